@@ -1,0 +1,43 @@
+// Messages between OpfsFileSystem (main thread) and its file worker. Every request carries
+// an id; the worker answers each one exactly once, in request order.
+
+export type OpfsCall =
+  | { op: 'ensureDir'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'open'; path: string }
+  | { op: 'remove'; path: string }
+  /** `copy`: copy then remove even where move() exists. */
+  | { op: 'rename'; from: string; to: string; copy: boolean }
+  | { op: 'lock'; path: string }
+  | { op: 'unlock'; handle: number }
+  | { op: 'size'; handle: number }
+  | { op: 'read'; handle: number; offset: number; length: number }
+  /** `data` is transferred, never copied by the message. */
+  | { op: 'write'; handle: number; offset: number; data: ArrayBuffer }
+  | { op: 'truncate'; handle: number; length: number }
+  | { op: 'flush'; handle: number }
+  | { op: 'close'; handle: number };
+
+export type OpfsRequest = OpfsCall & { id: number };
+
+/** What each call resolves with. */
+export interface OpfsResults {
+  ensureDir: undefined;
+  exists: boolean;
+  open: number;
+  remove: undefined;
+  rename: undefined;
+  lock: number;
+  unlock: undefined;
+  size: number;
+  read: ArrayBuffer;
+  write: undefined;
+  truncate: undefined;
+  flush: undefined;
+  close: undefined;
+}
+
+export type OpfsResponse =
+  | { id: number; ok: true; value: OpfsResults[keyof OpfsResults] }
+  /** `locked`: the path is held by another handle (another tab, worker or holder). */
+  | { id: number; ok: false; message: string; locked: boolean; path: string };

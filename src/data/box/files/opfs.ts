@@ -1,0 +1,151 @@
+// Box files in the browser's origin private file system. All file work runs in a dedicated
+// worker (opfs.worker.ts) that holds synchronous access handles; this side only sends it
+// requests. The lock is the lock file's own access handle: while one holder keeps it, any
+// other tab, window or worker fails to get one and sees BoxLockedError.
+import type { OpfsCall, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
+import { BoxLockedError, type BoxFile, type BoxFileLock, type BoxFileSystem } from './types.ts';
+
+interface Pending {
+  resolve: (value: never) => void;
+  reject: (error: Error) => void;
+}
+
+type CallOf<K extends OpfsCall['op']> = Extract<OpfsCall, { op: K }>;
+
+export class OpfsFileSystem implements BoxFileSystem {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | undefined;
+
+  private readonly copyOnRename: boolean;
+
+  /** `renameByCopy` takes the path of browsers without move(), which is otherwise automatic. */
+  constructor(options: { renameByCopy?: boolean } = {}) {
+    this.copyOnRename = options.renameByCopy ?? false;
+    if (typeof Worker === 'undefined') throw new Error('Box files in the browser need Web Workers.');
+    this.worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => this.answer(event.data);
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The box file worker failed: ${event.message || 'it could not be loaded'}.`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('The box file worker sent a message that could not be read.'));
+  }
+
+  /** Sends one request; `transfer` hands buffers over instead of copying them. */
+  call<K extends OpfsCall['op']>(call: CallOf<K>, transfer: Transferable[] = []): Promise<OpfsResults[K]> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<OpfsResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: never) => void, reject });
+      this.worker.postMessage({ ...call, id }, transfer);
+    });
+  }
+
+  private answer(response: OpfsResponse): void {
+    const waiting = this.pending.get(response.id);
+    if (!waiting) return;
+    this.pending.delete(response.id);
+    if (response.ok) waiting.resolve(response.value as never);
+    else if (response.locked) waiting.reject(new BoxLockedError(response.path));
+    else waiting.reject(new Error(response.message));
+  }
+
+  private fail(error: Error): void {
+    this.broken ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  ensureDir(dir: string): Promise<void> {
+    return this.call({ op: 'ensureDir', path: dir });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ op: 'exists', path });
+  }
+
+  async open(path: string): Promise<BoxFile> {
+    return new OpfsFile(this, await this.call({ op: 'open', path }), path);
+  }
+
+  remove(path: string): Promise<void> {
+    return this.call({ op: 'remove', path });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call({ op: 'rename', from, to, copy: this.copyOnRename });
+  }
+
+  async lock(path: string): Promise<BoxFileLock> {
+    const handle = await this.call({ op: 'lock', path });
+    let released: Promise<void> | undefined;
+    return { release: () => (released ??= this.call({ op: 'unlock', handle })) };
+  }
+
+  /**
+   * Ends the worker; the browser then drops every handle and lock it held. Pending and
+   * later calls fail.
+   */
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error('The box file system was shut down.'));
+  }
+}
+
+class OpfsFile implements BoxFile {
+  private closed: Promise<void> | undefined;
+
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly handle: number,
+    readonly path: string,
+  ) {}
+
+  private check(): void {
+    if (this.closed) throw new Error(`The box file ${this.path} is closed.`);
+  }
+
+  async size(): Promise<number> {
+    this.check();
+    return this.fs.call({ op: 'size', handle: this.handle });
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    this.check();
+    checkRange(offset, length, this.path);
+    return new Uint8Array(await this.fs.call({ op: 'read', handle: this.handle, offset, length }));
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    this.check();
+    checkRange(offset, data.byteLength, this.path);
+    // A private copy is transferred: the caller's buffer stays usable, and the message
+    // does not clone a larger buffer that `data` may only be a view of.
+    const copy = data.slice().buffer;
+    return this.fs.call({ op: 'write', handle: this.handle, offset, data: copy }, [copy]);
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.check();
+    checkRange(0, length, this.path);
+    return this.fs.call({ op: 'truncate', handle: this.handle, length });
+  }
+
+  async flush(): Promise<void> {
+    this.check();
+    return this.fs.call({ op: 'flush', handle: this.handle });
+  }
+
+  close(): Promise<void> {
+    this.closed ??= this.fs.call({ op: 'close', handle: this.handle });
+    return this.closed;
+  }
+}
+
+function checkRange(offset: number, length: number, path: string): void {
+  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+    throw new Error(`Bad offset or length for the box file ${path}: ${offset}, ${length}.`);
+  }
+}
