@@ -1,0 +1,18 @@
+// What the benchmark page offers the Node driver (as `window.boxBench`). Times in ms.
+export interface BoxBenchApi {
+  /** Puts `count` values under the keys 0 to count − 1 into a new box in `dir`. */
+  boxPuts(dir: string, count: number, awaited: boolean): Promise<number>;
+  /** Opens the box in `dir` and reads every value. */
+  boxOpen(dir: string): Promise<{ ms: number; values: number }>;
+  /** Bytes of the box file in `dir`. */
+  boxFileSize(dir: string): Promise<number>;
+  idbPuts(db: string, count: number, awaited: boolean, durability: IDBTransactionDurability): Promise<number>;
+  idbOpen(db: string): Promise<{ ms: number; values: number }>;
+  /** Appends `count` frames by hand inside a worker: a flush after each, or one at the end. */
+  rawAppends(file: string, count: number, flushEach: boolean): Promise<number>;
+  /** Reads the whole file inside a worker. */
+  rawRead(file: string): Promise<{ ms: number; bytes: number }>;
+}
+
+/** The box name the benchmark uses (values are lists of entry maps). */
+export const benchBox = 'daily_intake';

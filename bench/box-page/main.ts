@@ -1,0 +1,85 @@
+// The browser side of the box benchmark. Every function times itself with performance.now()
+// and returns plain numbers to the driver (bench/box.ts).
+import { todaysLog } from '../box-value.ts';
+import type { BoxBenchApi } from './api.ts';
+import { boxFileSize, boxOpen, boxPuts } from './box.ts';
+import type { RawRequest, RawResponse } from './raw.worker.ts';
+
+const storeName = 'values';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, fail) => {
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(name: string): Promise<IDBDatabase> {
+  const r = indexedDB.open(name, 1);
+  r.onupgradeneeded = () => r.result.createObjectStore(storeName);
+  return request(r);
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((ok, fail) => {
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fail(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => fail(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+async function idbPuts(name: string, count: number, awaited: boolean, durability: IDBTransactionDurability): Promise<number> {
+  const db = await openDb(name);
+  const value = todaysLog();
+  const put = (key: number) => {
+    const tx = db.transaction(storeName, 'readwrite', { durability });
+    tx.objectStore(storeName).put(value, key);
+    return done(tx);
+  };
+  const start = performance.now();
+  if (awaited) {
+    for (let i = 0; i < count; i++) await put(i);
+  } else {
+    const all: Promise<void>[] = [];
+    for (let i = 0; i < count; i++) all.push(put(i));
+    await Promise.all(all);
+  }
+  const ms = performance.now() - start;
+  db.close();
+  return ms;
+}
+
+async function idbOpen(name: string): Promise<{ ms: number; values: number }> {
+  const start = performance.now();
+  const db = await openDb(name);
+  const values = await request(db.transaction(storeName, 'readonly').objectStore(storeName).getAll());
+  const ms = performance.now() - start;
+  db.close();
+  return { ms, values: values.length };
+}
+
+function raw(message: RawRequest): Promise<{ ms: number; bytes: number }> {
+  const worker = new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<{ ms: number; bytes: number }>((ok, fail) => {
+    worker.onmessage = (event: MessageEvent<RawResponse>) => {
+      const r = event.data;
+      if (r.ok) ok(r);
+      else fail(new Error(r.message));
+    };
+    worker.onerror = (event) => fail(new Error(event.message));
+    worker.postMessage(message);
+  }).finally(() => worker.terminate());
+}
+
+const api: BoxBenchApi = {
+  boxPuts,
+  boxOpen,
+  boxFileSize,
+  idbPuts,
+  idbOpen,
+  rawAppends: (file, count, flushEach) => raw({ op: 'append', file, count, flushEach }).then((r) => r.ms),
+  rawRead: (file) => raw({ op: 'read', file }),
+};
+
+(window as unknown as { boxBench: BoxBenchApi }).boxBench = api;
+document.title = 'ready';

@@ -1,0 +1,186 @@
+// `npm run bench -- box [count]`: puts into the box store over OPFS in headless Chromium,
+// beside IndexedDB and raw appends of the same frame bytes, then the same in Node over
+// node:fs. Prints each figure, the ratios, and one summary line last.
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { BoxBenchApi } from './box-page/api.ts';
+import { frames } from './box-value.ts';
+import { buildPage, launch, serve } from './browser.ts';
+import { nodeBoxOpen, nodeBoxPuts } from './box-node.ts';
+
+type Api = { boxBench: BoxBenchApi };
+
+const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000);
+const ms = (n: number) => Math.round(n * 10) / 10;
+
+async function benchPage(open: () => Promise<Page>, url: string): Promise<Page> {
+  const page = await open();
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+interface BrowserFigures {
+  agent: string;
+  boxAwaited: number;
+  boxBurst: number;
+  boxOpen: number;
+  boxValues: number;
+  boxBytes: number;
+  idbAwaited: number;
+  idbBurst: number;
+  idbStrict: number;
+  idbOpen: number;
+  rawEach: number;
+  rawBurst: number;
+  rawRead: number;
+}
+
+async function browser(count: number): Promise<BrowserFigures> {
+  const page = await buildPage('bench/box-page');
+  const server = await serve(page.dir);
+  const chromium = await launch();
+  try {
+    const fresh = () => benchPage(() => chromium.context.newPage(), server.url);
+    const writer = await fresh();
+    const agent = await writer.evaluate(() => navigator.userAgent);
+    const step = <T>(label: string, run: () => Promise<T>) => {
+      process.stdout.write(`  ${label} ...\r`);
+      return run();
+    };
+    const boxAwaited = await step('box awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.boxPuts('bench-awaited', n, true), count));
+    const boxBurst = await step('box burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.boxPuts('bench-burst', n, false), count));
+    const idbAwaited = await step('idb awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-awaited', n, true, 'default'), count));
+    const idbBurst = await step('idb burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-burst', n, false, 'default'), count));
+    const idbStrict = await step('idb strict', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-strict', n, true, 'strict'), count));
+    const rawEach = await step('raw flush-each', () => writer.evaluate((n) => (window as unknown as Api).boxBench.rawAppends('raw-each.bin', n, true), count));
+    const rawBurst = await step('raw burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.rawAppends('raw-burst.bin', n, false), count));
+    const boxBytes = await writer.evaluate(() => (window as unknown as Api).boxBench.boxFileSize('bench-awaited'));
+    // Closing the page ends its file worker and with it the box lock.
+    await writer.close();
+
+    const boxReader = await fresh();
+    const box = await boxReader.evaluate(() => (window as unknown as Api).boxBench.boxOpen('bench-awaited'));
+    await boxReader.close();
+    const idbReader = await fresh();
+    const idb = await idbReader.evaluate(() => (window as unknown as Api).boxBench.idbOpen('bench-awaited'));
+    await idbReader.close();
+    const rawReader = await fresh();
+    const raw = await rawReader.evaluate(() => (window as unknown as Api).boxBench.rawRead('raw-each.bin'));
+    await rawReader.close();
+    if (box.values !== count || idb.values !== count) {
+      throw new Error(`Read back ${box.values} box values and ${idb.values} IndexedDB values instead of ${count}.`);
+    }
+    return {
+      agent,
+      boxAwaited,
+      boxBurst,
+      boxOpen: box.ms,
+      boxValues: box.values,
+      boxBytes,
+      idbAwaited,
+      idbBurst,
+      idbStrict,
+      idbOpen: idb.ms,
+      rawEach,
+      rawBurst,
+      rawRead: raw.ms,
+    };
+  } finally {
+    await chromium.close();
+    await server.close();
+    page.remove();
+  }
+}
+
+interface NodeFigures {
+  boxAwaited: number;
+  boxBurst: number;
+  boxOpen: number;
+  rawEach: number;
+  rawBurst: number;
+  rawRead: number;
+}
+
+function rawNode(dir: string, count: number, flushEach: boolean): number {
+  const { bytes, length } = frames(count);
+  const fd = openSync(join(dir, flushEach ? 'raw-each.bin' : 'raw-burst.bin'), 'w');
+  try {
+    const start = performance.now();
+    for (let at = 0; at < bytes.length; at += length) {
+      writeSync(fd, bytes, at, length, at);
+      if (flushEach) fdatasyncSync(fd);
+    }
+    if (!flushEach) fdatasyncSync(fd);
+    return performance.now() - start;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function node(count: number): Promise<NodeFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'tilvane-bench-node-'));
+  try {
+    const boxAwaited = await nodeBoxPuts(join(dir, 'awaited'), count, true);
+    const boxBurst = await nodeBoxPuts(join(dir, 'burst'), count, false);
+    const opened = await nodeBoxOpen(join(dir, 'awaited'));
+    if (opened.values !== count) throw new Error(`Read back ${opened.values} box values instead of ${count}.`);
+    const rawEach = rawNode(dir, count, true);
+    const rawBurst = rawNode(dir, count, false);
+    const start = performance.now();
+    readFileSync(join(dir, 'raw-each.bin'));
+    const rawRead = performance.now() - start;
+    return { boxAwaited, boxBurst, boxOpen: opened.ms, rawEach, rawBurst, rawRead };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function ratio(a: number, b: number): string {
+  return `${(a / b).toFixed(2)}×`;
+}
+
+export async function run(): Promise<void> {
+  const count = Number(process.argv[3] ?? 10000);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`The count must be a whole number above 0, not ${process.argv[3]}.`);
+  const frameBytes = frames(1).length;
+  console.log(`box benchmark: ${count} puts of a today's log (${frameBytes} bytes a frame), integer keys 0 to ${count - 1}`);
+
+  const b = await browser(count);
+  const c = count;
+  console.log(`\nChromium (${b.agent}), OPFS and IndexedDB on an on-disk profile in ${tmpdir()}`);
+  console.log(`  box file ${b.boxBytes} bytes (${ratio(b.boxBytes, c * frameBytes)} the raw frames)`);
+  const lines: [string, string, string][] = [
+    ['box awaited put/s', String(perSecond(c, b.boxAwaited)), `${ratio(b.rawEach, b.boxAwaited)} of raw flush-each, ${ratio(b.idbAwaited, b.boxAwaited)} of idb awaited`],
+    ['box burst put/s', String(perSecond(c, b.boxBurst)), `${ratio(b.rawBurst, b.boxBurst)} of raw burst, ${ratio(b.idbBurst, b.boxBurst)} of idb burst`],
+    ['box open ms', String(ms(b.boxOpen)), `${ratio(b.boxOpen, b.rawRead)} raw read, ${ratio(b.boxOpen, b.idbOpen)} idb open`],
+    ['idb awaited put/s', String(perSecond(c, b.idbAwaited)), 'durability "default", one transaction a put'],
+    ['idb strict awaited put/s', String(perSecond(c, b.idbStrict)), 'durability "strict"'],
+    ['idb burst put/s', String(perSecond(c, b.idbBurst)), 'durability "default"'],
+    ['idb open ms', String(ms(b.idbOpen)), 'open and getAll'],
+    ['raw flush-each put/s', String(perSecond(c, b.rawEach)), 'write + flush per frame in a worker'],
+    ['raw burst put/s', String(perSecond(c, b.rawBurst)), 'writes, one flush at the end'],
+    ['raw read ms', String(ms(b.rawRead)), 'whole file, in a worker'],
+  ];
+  for (const [label, value, note] of lines) console.log(`  ${label.padEnd(26)} ${value.padStart(9)}   ${note}`);
+
+  const n = await node(count);
+  console.log(`\nNode ${process.version}, node:fs in ${tmpdir()}`);
+  const nodeLines: [string, string, string][] = [
+    ['box awaited put/s', String(perSecond(c, n.boxAwaited)), `${ratio(n.rawEach, n.boxAwaited)} of raw fdatasync-each`],
+    ['box burst put/s', String(perSecond(c, n.boxBurst)), `${ratio(n.rawBurst, n.boxBurst)} of raw burst`],
+    ['box open ms', String(ms(n.boxOpen)), `${ratio(n.boxOpen, n.rawRead)} raw read`],
+    ['raw fdatasync-each put/s', String(perSecond(c, n.rawEach)), 'writeSync + fdatasyncSync per frame'],
+    ['raw burst put/s', String(perSecond(c, n.rawBurst)), 'writeSync per frame, one fdatasync'],
+    ['raw read ms', String(ms(n.rawRead)), 'readFileSync'],
+  ];
+  for (const [label, value, note] of nodeLines) console.log(`  ${label.padEnd(26)} ${value.padStart(9)}   ${note}`);
+
+  console.log(
+    `box awaited put/s=${perSecond(c, b.boxAwaited)} burst put/s=${perSecond(c, b.boxBurst)} open ms=${ms(b.boxOpen)}` +
+      ` idb awaited put/s=${perSecond(c, b.idbAwaited)} idb burst put/s=${perSecond(c, b.idbBurst)} idb open ms=${ms(b.idbOpen)}` +
+      ` raw flush-each put/s=${perSecond(c, b.rawEach)} raw burst put/s=${perSecond(c, b.rawBurst)} raw read ms=${ms(b.rawRead)}`,
+  );
+}

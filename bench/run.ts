@@ -1,0 +1,14 @@
+// Runs one benchmark by name: `npm run bench -- <name>`.
+const benchmarks: Record<string, () => Promise<void>> = {
+  box: () => import('./box.ts').then((m) => m.run()),
+};
+
+const chosen = process.argv[2];
+const bench = chosen === undefined ? undefined : benchmarks[chosen];
+if (!bench) {
+  console.error(`Usage: npm run bench -- <${Object.keys(benchmarks).join('|')}>`);
+  process.exit(2);
+}
+await bench();
+
+export {};
