@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../views/PlaceholderScreen.tsx';
+
+export function SupplementEditorScreen() {
+  return <PlaceholderScreen title="Create Supplement" />;
+}
