@@ -1,0 +1,96 @@
+// Settings of the embedded backend, read once from the environment and checked at start.
+import { resolve } from 'node:path';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** true: TLS from the first byte (port 465); false: STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string;
+  pass: string;
+  from: string;
+}
+
+export interface BackendSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Lower-cased; empty means nobody is administrator. */
+  adminEmail: string;
+  /** The address the backend is reached at, for links and download addresses; derived when empty. */
+  publicUrl: string;
+  /** Folder of the built app; absent folder: only the API is served. */
+  distDir: string;
+  idTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  resetLinkTtlSeconds: number;
+  uploadMaxBytes: number;
+  signInMaxFailuresPerAddress: number;
+  signInMaxAttemptsPerClient: number;
+  signInWindowSeconds: number;
+  /** Composite indexes left out (tests of the missing-index path). */
+  dropIndexes: string[];
+  smtp: SmtpSettings | null;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}".`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}.`);
+  return n;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Reads and checks every setting; throws `SettingsError` with a message naming the bad one. */
+export function readSettings(env: Env = process.env, cwd = process.cwd()): BackendSettings {
+  const adminEmail = (env.ADMIN_EMAIL ?? '').trim().toLowerCase();
+  if (adminEmail && !EMAIL.test(adminEmail)) throw new SettingsError(`ADMIN_EMAIL is not an e-mail address: "${adminEmail}".`);
+  const host = (env.HOST ?? '127.0.0.1').trim();
+  if (!host) throw new SettingsError('HOST must not be empty.');
+  const publicUrl = (env.TILVANE_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^\s/]+$/.test(publicUrl)) {
+    throw new SettingsError(`TILVANE_PUBLIC_URL must be an http(s) origin without a path, got "${publicUrl}".`);
+  }
+  let smtp: SmtpSettings | null = null;
+  const smtpHost = (env.SMTP_HOST ?? '').trim();
+  if (smtpHost) {
+    const from = (env.SMTP_FROM ?? '').trim();
+    if (!EMAIL.test(from)) throw new SettingsError('SMTP_FROM must be the sender address when SMTP_HOST is set.');
+    const secureRaw = (env.SMTP_SECURE ?? '').trim().toLowerCase();
+    if (secureRaw && !['true', 'false', '1', '0'].includes(secureRaw)) throw new SettingsError('SMTP_SECURE must be true or false.');
+    const secure = secureRaw === 'true' || secureRaw === '1';
+    smtp = {
+      host: smtpHost,
+      port: int(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+      secure,
+      user: env.SMTP_USER ?? '',
+      pass: env.SMTP_PASS ?? '',
+      from,
+    };
+  }
+  const drop = (env.TILVANE_DROP_INDEXES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: resolve(cwd, env.TILVANE_DATA_DIR?.trim() || 'data'),
+    adminEmail,
+    publicUrl,
+    distDir: resolve(cwd, env.TILVANE_DIST_DIR?.trim() || 'dist'),
+    idTokenTtlSeconds: int(env, 'TILVANE_ID_TOKEN_TTL', 3600, 30, 86400),
+    refreshTokenTtlSeconds: int(env, 'TILVANE_REFRESH_TOKEN_TTL', 30 * 86400, 60, 365 * 86400),
+    resetLinkTtlSeconds: int(env, 'TILVANE_RESET_LINK_TTL', 3600, 60, 7 * 86400),
+    uploadMaxBytes: int(env, 'TILVANE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    signInMaxFailuresPerAddress: int(env, 'TILVANE_SIGNIN_MAX_FAILURES', 5, 1, 1000),
+    signInMaxAttemptsPerClient: int(env, 'TILVANE_SIGNIN_MAX_PER_CLIENT', 30, 1, 100000),
+    signInWindowSeconds: int(env, 'TILVANE_SIGNIN_WINDOW', 900, 1, 86400),
+    dropIndexes: drop,
+    smtp,
+  };
+}

@@ -1,0 +1,167 @@
+// Live queries: one WebSocket per client. The first message carries the identity token (or
+// null for a guest); then the client subscribes queries. After every write the affected
+// queries run again and each subscriber whose result changed gets the whole result.
+import type { IncomingMessage } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Accounts } from './accounts.ts';
+import type { DocQuery, DocumentStore } from './documents.ts';
+import { parseQuery } from './documents.ts';
+import { ApiError, type Principal } from './errors.ts';
+
+interface Subscription {
+  id: number;
+  query: DocQuery;
+  key: string;
+  last: string | null;
+}
+
+interface Client {
+  socket: WebSocket;
+  who: Principal | null | undefined; // undefined until the first message
+  token: string | null;
+  subs: Map<number, Subscription>;
+}
+
+const MAX_SUBS = 100;
+
+function resultText(docs: { id: string; raw: string }[]): string {
+  return '[' + docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.raw}}`).join(',') + ']';
+}
+
+export class LiveQueries {
+  readonly wss: WebSocketServer;
+  private readonly clients = new Set<Client>();
+  private pending = new Set<string>();
+  private scheduled = false;
+
+  constructor(private readonly store: DocumentStore, private readonly accounts: Accounts) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+    this.wss.on('connection', (socket: WebSocket) => this.connect(socket));
+    store.onChange((collection) => this.changed(collection));
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  private connect(socket: WebSocket): void {
+    const client: Client = { socket, who: undefined, token: null, subs: new Map() };
+    this.clients.add(client);
+    const authTimer = setTimeout(() => {
+      if (client.who === undefined) socket.close(4001, 'no auth message');
+    }, 10000);
+    socket.on('close', () => {
+      clearTimeout(authTimer);
+      this.clients.delete(client);
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('message', (raw) => {
+      let msg: Record<string, unknown>;
+      try {
+        msg = JSON.parse(String(raw)) as Record<string, unknown>;
+      } catch {
+        socket.close(4000, 'bad message');
+        return;
+      }
+      this.receive(client, msg);
+    });
+  }
+
+  private send(client: Client, message: object | string): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  private receive(client: Client, msg: Record<string, unknown>): void {
+    if (client.who === undefined) {
+      if (msg.type !== 'auth') {
+        client.socket.close(4001, 'auth first');
+        return;
+      }
+      if (msg.token === null || msg.token === undefined) {
+        client.who = null;
+      } else {
+        try {
+          client.token = String(msg.token);
+          client.who = this.accounts.verify(client.token);
+        } catch (e) {
+          const err = e instanceof ApiError ? e : new ApiError(401, 'unauthenticated', 'Invalid token.');
+          this.send(client, { type: 'error', id: null, code: err.code, message: err.message });
+          client.socket.close(4003, 'bad token');
+          return;
+        }
+      }
+      this.send(client, { type: 'ready' });
+      return;
+    }
+    if (msg.type === 'sub' && typeof msg.id === 'number') {
+      const id = msg.id;
+      try {
+        if (client.subs.size >= MAX_SUBS) throw new ApiError(429, 'resource-exhausted', 'Too many live queries on one connection.');
+        const query = parseQuery(msg.query);
+        const sub: Subscription = { id, query, key: JSON.stringify(query), last: null };
+        this.evaluate(client, sub, new Map());
+        client.subs.set(id, sub);
+      } catch (e) {
+        const err = e instanceof ApiError ? e : new ApiError(500, 'internal', String(e));
+        this.send(client, { type: 'error', id, code: err.code, message: err.message });
+      }
+    } else if (msg.type === 'unsub' && typeof msg.id === 'number') {
+      client.subs.delete(msg.id);
+    }
+  }
+
+  /** Runs the query for one subscriber; results are shared between subscribers of one round. */
+  private evaluate(client: Client, sub: Subscription, cache: Map<string, string>): void {
+    const who = client.who ?? null;
+    this.store.authorizeQuery(who, sub.query);
+    const cacheKey = `${who?.admin ? 'a' : 'u'}|${sub.key}`;
+    let text = cache.get(cacheKey);
+    if (text === undefined) {
+      text = resultText(this.store.query(sub.query, who));
+      cache.set(cacheKey, text);
+    }
+    if (text === sub.last) return;
+    sub.last = text;
+    this.send(client, `{"type":"result","id":${sub.id},"docs":${text}}`);
+  }
+
+  private changed(collection: string): void {
+    this.pending.add(collection);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // batch the writes of one tick into one round of re-evaluation
+    setImmediate(() => {
+      const collections = this.pending;
+      this.pending = new Set();
+      this.scheduled = false;
+      const cache = new Map<string, string>();
+      for (const client of this.clients) {
+        // rights can end while connected (expired token, deleted or disabled account)
+        if (client.token !== null) {
+          try {
+            client.who = this.accounts.verify(client.token);
+          } catch {
+            this.send(client, { type: 'error', id: null, code: 'unauthenticated', message: 'The identity token is no longer valid.' });
+            client.socket.close(4003, 'token expired');
+            continue;
+          }
+        }
+        for (const sub of client.subs.values()) {
+          if (!collections.has(sub.query.collection)) continue;
+          try {
+            this.evaluate(client, sub, cache);
+          } catch (e) {
+            const err = e instanceof ApiError ? e : new ApiError(500, 'internal', String(e));
+            this.send(client, { type: 'error', id: sub.id, code: err.code, message: err.message });
+            client.subs.delete(sub.id);
+          }
+        }
+      }
+    });
+  }
+
+  close(): void {
+    for (const c of this.clients) c.socket.terminate();
+    this.wss.close();
+  }
+}

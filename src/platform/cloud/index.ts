@@ -1,0 +1,68 @@
+// The app's one cloud instance. The backend is chosen by the build setting VITE_BACKEND
+// ("local", the default: our embedded backend; "cloud": the managed service); nothing else
+// in the app knows which one it talks to.
+import { createLocalCloud, memorySessionStore } from './local/index.ts';
+import type { BackendKind, Cloud, SessionStore } from './types.ts';
+
+export type * from './types.ts';
+export { CloudError, isCloudError } from './errors.ts';
+export { createLocalCloud, memorySessionStore } from './local/index.ts';
+
+/** Account-deletion request time-out. */
+export const DELETE_ACCOUNT_TIMEOUT_MS = 30_000;
+
+export interface CloudSettings {
+  backend: BackendKind;
+  /** The backend's origin; the page's own origin by default (the backend serves the app). */
+  baseUrl: string;
+  /** `functionsBaseUrl`: "/deleteAccount" is appended to it. */
+  functionsBaseUrl: string;
+}
+
+function env(name: string): string | undefined {
+  const all = (import.meta as { env?: Record<string, unknown> }).env;
+  const v = all?.[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+export function readCloudSettings(): CloudSettings {
+  const backend = env('VITE_BACKEND') ?? 'local';
+  if (backend !== 'local' && backend !== 'cloud') throw new Error(`VITE_BACKEND must be "local" or "cloud", got "${backend}".`);
+  const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+  const baseUrl = (env('VITE_BACKEND_URL') ?? origin).replace(/\/+$/, '');
+  return { backend, baseUrl, functionsBaseUrl: (env('VITE_FUNCTIONS_BASE_URL') ?? baseUrl).replace(/\/+$/, '') };
+}
+
+/** The saved session in the web view's storage; in memory where there is none. */
+function browserSessionStore(): SessionStore {
+  try {
+    if (typeof localStorage === 'undefined') return memorySessionStore();
+    const store = localStorage;
+    return {
+      get: async (k) => store.getItem(k),
+      set: async (k, v) => store.setItem(k, v),
+      remove: async (k) => store.removeItem(k),
+    };
+  } catch {
+    return memorySessionStore();
+  }
+}
+
+let instance: Cloud | undefined;
+
+function createDefaultCloud(): Cloud {
+  const settings = readCloudSettings();
+  if (settings.backend === 'cloud') throw new Error('The managed cloud backend is not part of this build; build with VITE_BACKEND=local.');
+  return createLocalCloud({ baseUrl: settings.baseUrl, functionsBaseUrl: settings.functionsBaseUrl, session: browserSessionStore() });
+}
+
+/** The app's cloud layer; made on first use from the build settings. */
+export function getCloud(): Cloud {
+  instance ??= createDefaultCloud();
+  return instance;
+}
+
+/** Replaces the instance (tests; an app set up against another backend). */
+export function setCloud(cloud: Cloud | undefined): void {
+  instance = cloud;
+}

@@ -1,0 +1,92 @@
+import { CloudError } from '../errors.ts';
+import type { CloudDocuments, CloudQuery, CloudTimestamp, DocumentData, DocumentRef, DocumentSnapshot, FieldSentinel, QueryDocument, Unsubscribe } from '../types.ts';
+import type { LocalAuth } from './auth.ts';
+import { apiJson } from './http.ts';
+import type { LiveConnection } from './live.ts';
+import { DELETE_FIELD, LocalTimestamp, SERVER_TIMESTAMP, WireFormatError, decodeData, encodeData, newDocumentId } from './wire.ts';
+
+function wireQuery(q: CloudQuery): object {
+  return { collection: q.collection, where: q.where ?? [], orderByDesc: q.orderByDesc ?? null, limit: q.limit ?? null };
+}
+
+function encode(data: DocumentData): Record<string, unknown> {
+  try {
+    return encodeData(data);
+  } catch (e) {
+    if (e instanceof WireFormatError) throw new CloudError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+export class LocalDocuments implements CloudDocuments {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly auth: LocalAuth,
+    private readonly live: LiveConnection,
+  ) {}
+
+  doc(collection: string, id?: string): DocumentRef {
+    return { collection, id: id ?? newDocumentId() };
+  }
+
+  async getDocs(query: CloudQuery): Promise<QueryDocument[]> {
+    const token = await this.auth.tokenOrNull('unavailable');
+    const reply = await apiJson<{ docs: { id: string; data: unknown }[] }>(this.baseUrl, '/api/docs/query', { body: { query: wireQuery(query) }, token, unreachable: 'unavailable' });
+    return reply.docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
+  }
+
+  onSnapshot(query: CloudQuery, onNext: (docs: QueryDocument[]) => void, onError?: (error: CloudError) => void): Unsubscribe {
+    return this.live.subscribe(wireQuery(query) as CloudQuery, onNext, onError);
+  }
+
+  async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const token = await this.auth.tokenOrNull('unavailable');
+    const path = `/api/docs/${encodeURIComponent(ref.collection)}/${encodeURIComponent(ref.id)}`;
+    const reply = await apiJson<{ exists: boolean; data: unknown }>(this.baseUrl, path, { token, unreachable: 'unavailable' });
+    return { id: ref.id, exists: reply.exists, data: reply.exists ? decodeData(reply.data) : undefined };
+  }
+
+  private async write(op: 'create' | 'set' | 'update' | 'delete', ref: DocumentRef, data?: DocumentData): Promise<void> {
+    const body = { op, collection: ref.collection, id: ref.id, data: data === undefined ? null : encode(data) };
+    const token = await this.auth.tokenOrNull('unavailable');
+    await apiJson(this.baseUrl, '/api/docs/write', { body, token, unreachable: 'unavailable' });
+  }
+
+  async addDoc(collection: string, data: DocumentData): Promise<DocumentRef> {
+    const ref = this.doc(collection);
+    await this.write('create', ref, data);
+    return ref;
+  }
+
+  setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.write('set', ref, data);
+  }
+
+  updateDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.write('update', ref, data);
+  }
+
+  deleteDoc(ref: DocumentRef): Promise<void> {
+    return this.write('delete', ref);
+  }
+
+  serverTimestamp(): FieldSentinel {
+    return SERVER_TIMESTAMP;
+  }
+
+  deleteField(): FieldSentinel {
+    return DELETE_FIELD;
+  }
+
+  timestampNow(): CloudTimestamp {
+    return LocalTimestamp.fromMillis(Date.now());
+  }
+
+  timestampFromDate(date: Date): CloudTimestamp {
+    return LocalTimestamp.fromDate(date);
+  }
+
+  isTimestamp(value: unknown): value is CloudTimestamp {
+    return value instanceof LocalTimestamp;
+  }
+}
