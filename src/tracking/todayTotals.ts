@@ -12,6 +12,7 @@ import {
   vitaminDOverallGoal,
   type NutrientId,
 } from './nutrients.ts';
+import { asMap, mapGet as field } from './maps.ts';
 
 export interface TodayTotals {
   /** grams */
@@ -39,19 +40,6 @@ export const emptyTotals: Readonly<TodayTotals> = Object.freeze({
   omega3Mg: 0,
   overallProgress: 0,
 });
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
-
-function field(map: Record<string, unknown> | Map<unknown, unknown>, key: string): unknown {
-  return map instanceof Map ? map.get(key) : map[key];
-}
-
-function asMap(value: unknown): Record<string, unknown> | Map<unknown, unknown> | undefined {
-  if (value instanceof Map) return value;
-  return isMap(value) ? value : undefined;
-}
 
 /**
  * Sum of one nutrient over ingredient maps: the value under the label key, or under the

@@ -1,0 +1,176 @@
+// Today's log: the list "meals" in the box "daily_intake", one IntakeEntry per logged meal,
+// recipe portion or supplement, oldest first.
+//
+// Every append reads the stored list, copies it, appends and starts the put within one turn
+// of the event loop (nothing awaited in between). The box store shows a put's value from the
+// moment it starts, so two appends started back to back both keep their entries.
+import type { Box, BoxKey } from '../data/box/types.ts';
+import { normaliseIngredient, scaleIngredientPerPortion, type LoggedIngredient } from './ingredients.ts';
+import { formatLocalIso } from './localTime.ts';
+import { finiteOrZero, nutrientLabelKeys, type NutrientLabelKey } from './nutrients.ts';
+import { mealUsageKey, recipeUsageKey, recordUsage, supplementUsageKey } from './usage.ts';
+
+export const dailyIntakeBoxName = 'daily_intake';
+export const todayLogKey = 'meals';
+export const supplementsCategory = 'Supplements';
+
+export const mealAddedText = '✅ Meal added to daily intake!';
+export const recipeAddedText = '✅ Recipe added to daily intake!';
+export const supplementAddedText = '✅ Supplement added to daily intake!';
+
+export type IntakeEntry = {
+  name: string;
+  category: string;
+  /** The moment of logging as local ISO-8601 text without a zone. */
+  timestamp: string;
+  ingredients?: LoggedIngredient[];
+} & Record<NutrientLabelKey, number>;
+
+/** What the writers need of the box "daily_intake" (a box of lists). */
+export interface TodayLogBox {
+  get(key: BoxKey): unknown;
+  put(key: BoxKey, value: unknown[]): Promise<void>;
+}
+
+export interface MealToLog {
+  name: string;
+  category: string;
+  ingredients: readonly unknown[];
+}
+
+export interface RecipeToLog {
+  title: string;
+  category: string;
+  portionNumber: number;
+  ingredients: readonly unknown[];
+}
+
+export interface SupplementToLog {
+  name: string;
+  /** mg */
+  calcium: number;
+  /** mg */
+  magnesium: number;
+  /** mcg */
+  vitaminD: number;
+  /** mg */
+  omega3: number;
+  /** g */
+  protein: number;
+}
+
+/**
+ * What the kitchen screen hands to its logging operations: its bound boxes and, optionally,
+ * how to refresh itself and show a snack bar while it is still mounted.
+ */
+export interface KitchenLogging {
+  dailyIntakeBox: TodayLogBox;
+  usageBox: Pick<Box<unknown>, 'get' | 'put'>;
+  refreshKitchen?: () => void;
+  /** False once the kitchen's state has been discarded; snack bars are then skipped. */
+  isMounted?: () => boolean;
+  /** Shows a text-only snack bar for 4 seconds. */
+  showSnackBar?: (text: string) => void;
+}
+
+/** The entries of today's log; an absent key is an empty log. */
+export function readTodayLog(box: Pick<TodayLogBox, 'get'>): unknown[] {
+  const stored = box.get(todayLogKey);
+  return Array.isArray(stored) ? stored : [];
+}
+
+/** Appends one entry: read, copy, append and put start in this call, before it returns. */
+export function appendToTodayLog(box: TodayLogBox, entry: IntakeEntry): Promise<void> {
+  const next = [...readTodayLog(box), entry];
+  return box.put(todayLogKey, next);
+}
+
+/** The entry of a saved meal (or of a recipe portion made into a meal). */
+export function mealEntry(meal: MealToLog, now: Date = new Date()): IntakeEntry {
+  const ingredients = meal.ingredients.map(normaliseIngredient);
+  const sums = {} as Record<NutrientLabelKey, number>;
+  for (const key of nutrientLabelKeys) sums[key] = finiteOrZero(ingredients.reduce((sum, i) => sum + i[key], 0));
+  return {
+    name: meal.name,
+    category: meal.category,
+    timestamp: formatLocalIso(now),
+    ...sums,
+    ingredients,
+  };
+}
+
+/** The entry of a supplement logged from the kitchen; omega-3 milligrams become grams. */
+export function kitchenSupplementEntry(supplement: SupplementToLog, now: Date = new Date()): IntakeEntry {
+  return {
+    name: supplement.name,
+    timestamp: formatLocalIso(now),
+    'Protein (g)': supplement.protein,
+    'Fibre (g)': 0,
+    'Calcium (mg)': supplement.calcium,
+    'Magnesium (mg)': supplement.magnesium,
+    'Vitamin D (mcg)': supplement.vitaminD,
+    'Omega-3 (g)': supplement.omega3 / 1000,
+    category: supplementsCategory,
+  };
+}
+
+/** The entry of a supplement logged from the supplement editor (its own key order). */
+export function editorSupplementEntry(supplement: SupplementToLog, now: Date = new Date()): IntakeEntry {
+  return {
+    name: supplement.name,
+    category: supplementsCategory,
+    timestamp: formatLocalIso(now),
+    'Protein (g)': supplement.protein,
+    'Fibre (g)': 0,
+    'Calcium (mg)': supplement.calcium,
+    'Magnesium (mg)': supplement.magnesium,
+    'Vitamin D (mcg)': supplement.vitaminD,
+    'Omega-3 (g)': supplement.omega3 / 1000,
+  };
+}
+
+function announce(kitchen: KitchenLogging, text: string): void {
+  if (kitchen.isMounted?.() ?? true) kitchen.showSnackBar?.(text);
+}
+
+/**
+ * Logs one saved meal: appends its entry, counts one use under its meal key, refreshes the
+ * kitchen and shows "✅ Meal added to daily intake!". Failures pass on; an entry already
+ * appended stays when the usage update fails.
+ */
+export async function addMealToToday(kitchen: KitchenLogging, meal: MealToLog): Promise<void> {
+  await appendToTodayLog(kitchen.dailyIntakeBox, mealEntry(meal));
+  await recordUsage(kitchen.usageBox, mealUsageKey(meal));
+  kitchen.refreshKitchen?.();
+  announce(kitchen, mealAddedText);
+}
+
+/** The portions a recipe is divided into: its portion number when above 0, else 1. */
+export function recipePortions(recipe: Pick<RecipeToLog, 'portionNumber'>): number {
+  return recipe.portionNumber > 0 ? recipe.portionNumber : 1;
+}
+
+/**
+ * Logs one portion of a saved recipe as a meal of its title and stored category, then counts
+ * one use under the recipe key as well (whose category is the kitchen section).
+ */
+export async function addRecipeToToday(kitchen: KitchenLogging, recipe: RecipeToLog): Promise<void> {
+  const portions = recipePortions(recipe);
+  const meal: MealToLog = {
+    name: recipe.title,
+    category: recipe.category,
+    ingredients: recipe.ingredients.map((i) => scaleIngredientPerPortion(i, portions)),
+  };
+  await addMealToToday(kitchen, meal);
+  await recordUsage(kitchen.usageBox, recipeUsageKey(recipe));
+  kitchen.refreshKitchen?.();
+  announce(kitchen, recipeAddedText);
+}
+
+/** Logs one serving of a supplement from the kitchen and counts its use. */
+export async function addSupplementToToday(kitchen: KitchenLogging, supplement: SupplementToLog): Promise<void> {
+  await appendToTodayLog(kitchen.dailyIntakeBox, kitchenSupplementEntry(supplement));
+  await recordUsage(kitchen.usageBox, supplementUsageKey(supplement));
+  kitchen.refreshKitchen?.();
+  announce(kitchen, supplementAddedText);
+}
