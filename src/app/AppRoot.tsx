@@ -1,0 +1,78 @@
+// The root: the app-wide AuthService, the theme, the navigator with the named routes and
+// the route observer, the dialog and snack bar hosts, and the first screen.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { LegalConsentScreen } from '../account/LegalConsentScreen.tsx';
+import { OnboardingScreen } from '../account/OnboardingScreen.tsx';
+import { AuthService } from '../data/authService.ts';
+import type { CloudAuth } from '../platform/cloud/types.ts';
+import { getPreferenceStore } from '../platform/preferences/index.ts';
+import { AuthContext } from './authContext.ts';
+import { attachBackButton } from './backButton.ts';
+import { DialogHost, SnackBarHost } from './dialogs.tsx';
+import { Navigator, type RouteTable } from './navigator.ts';
+import { NavigatorContext } from './navigatorContext.ts';
+import { NavigatorView } from './NavigatorView.tsx';
+import { appRouteObserver, appRoutes } from './routes.tsx';
+import { AuthGate, onOnboardingFinished } from './startGates.tsx';
+import { appTheme } from './theme.ts';
+
+export interface AppRootProps {
+  hasSeenOnboarding: boolean;
+  legalAccepted: boolean;
+  /** The sign-in service client of the cloud layer. */
+  auth: CloudAuth;
+  /** Routes to use instead of the app's own (tests). */
+  routes?: RouteTable;
+}
+
+export function firstScreen(flags: { hasSeenOnboarding: boolean; legalAccepted: boolean }): ReactNode {
+  if (!flags.legalAccepted) return <LegalConsentScreen />;
+  if (flags.hasSeenOnboarding) return <AuthGate />;
+  return <OnboardingScreen onFinished={onOnboardingFinished} />;
+}
+
+let rootNavigator: Navigator | undefined;
+
+/** The navigator of the root that is shown (tests and debugging); undefined before the root. */
+export function getRootNavigator(): Navigator | undefined {
+  return rootNavigator;
+}
+
+export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, routes }: AppRootProps) {
+  const [navigator] = useState(() => {
+    const nav = new Navigator(routes ?? appRoutes, { observers: [appRouteObserver] });
+    nav.reset(firstScreen({ hasSeenOnboarding, legalAccepted }));
+    return nav;
+  });
+  const [authService] = useState(() => new AuthService(auth, getPreferenceStore()));
+
+  // started after the first frame: its restore of the signed-in user runs at every start
+  useEffect(() => {
+    void authService.start();
+    return () => authService.dispose();
+  }, [authService]);
+
+  useEffect(() => {
+    rootNavigator = navigator;
+    const detach = attachBackButton(navigator);
+    document.title = 'Tilvane App';
+    return () => {
+      detach();
+      if (rootNavigator === navigator) rootNavigator = undefined;
+    };
+  }, [navigator]);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AuthContext.Provider value={authService}>
+        <NavigatorContext.Provider value={navigator}>
+          <NavigatorView navigator={navigator} />
+          <DialogHost />
+          <SnackBarHost />
+        </NavigatorContext.Provider>
+      </AuthContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,216 @@
+// The home shell: six pages in a horizontal pager with a bottom bar. A tap on a tab animates
+// the pager over 300 ms on the cubic (0.42, 0, 0.58, 1); a swipe follows the finger. Pages are
+// built only while in view and dropped when they leave it.
+import { ButtonBase, Box } from '@mui/material';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { MyBookshelfScreen } from '../content/MyBookshelfScreen.tsx';
+import { MyChefScreen } from '../content/MyChefScreen.tsx';
+import { AchievementsScreen } from '../motivation/AchievementsScreen.tsx';
+import { MyKitchenScreen } from '../tracking/MyKitchenScreen.tsx';
+import { MyMirrorScreen } from '../tracking/MyMirrorScreen.tsx';
+import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
+import { AppIcon, type IconRef } from '../views/icons.tsx';
+import { homeShellKey, myKitchenKey, type HomeShellHandle } from './homeHandles.ts';
+import { accentGradient, colors } from './theme.ts';
+
+export const tabAnimationMs = 300;
+export const tabAnimationCurve = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+interface HomeTab {
+  label: string;
+  icon: IconRef;
+  page: () => ReactNode;
+}
+
+export const homeTabs: readonly HomeTab[] = [
+  { label: 'Table', icon: { font: 'MaterialIcons', codePoint: 0xf0585 }, page: () => <MyTableScreen /> },
+  { label: 'Kitchen', icon: { font: 'MaterialIcons', codePoint: 0xe35e }, page: () => <MyKitchenScreen handle={myKitchenKey} /> },
+  { label: 'Chef', icon: { font: 'AddonIcons', codePoint: 0xe909 }, page: () => <MyChefScreen /> },
+  { label: 'Bookshelf', icon: { font: 'MaterialIcons', codePoint: 0xe3dd }, page: () => <MyBookshelfScreen /> },
+  { label: 'Mirror', icon: { font: 'MaterialIcons', codePoint: 0xe0cc }, page: () => <MyMirrorScreen /> },
+  { label: 'Awards', icon: { font: 'MaterialIcons', codePoint: 0xe22c }, page: () => <AchievementsScreen /> },
+];
+
+const kitchenIndex = 1;
+
+/** Optional start-up work before the shell's first real build (the box "saved_meals" is made sure of). */
+let prepareHomeShell: () => Promise<void> = async () => {};
+export function setHomeShellPreparation(prepare: () => Promise<void>): void {
+  prepareHomeShell = prepare;
+}
+
+export function HomeShell() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [ready, setReady] = useState(false);
+  // pages in view besides the current one: neighbours while a finger is down, the pages
+  // passed over during a tap animation, and what the pager reports in view
+  const [extraInView, setExtraInView] = useState<readonly number[]>([]);
+  const [viewportRef, pager] = useEmblaCarousel({ loop: false, startIndex: 0, containScroll: false, skipSnaps: false });
+  const animating = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const indexRef = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    prepareHomeShell().then(
+      () => live && setReady(true),
+      (e: unknown) => {
+        console.error('❌ Error opening the box "saved_meals": ', e);
+        if (live) setReady(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!pager) return;
+    const onSelect = () => {
+      if (animating.current) return;
+      const index = pager.selectedScrollSnap();
+      indexRef.current = index;
+      setCurrentIndex(index);
+    };
+    const onPointerDown = () => {
+      const i = pager.selectedScrollSnap();
+      setExtraInView([i - 1, i + 1]);
+    };
+    const onInView = () => {
+      if (!animating.current) setExtraInView(pager.slidesInView());
+    };
+    const onSettle = () => {
+      if (!animating.current) setExtraInView([]);
+    };
+    pager.on('select', onSelect).on('pointerDown', onPointerDown).on('slidesInView', onInView).on('settle', onSettle);
+    return () => {
+      pager.off('select', onSelect).off('pointerDown', onPointerDown).off('slidesInView', onInView).off('settle', onSettle);
+    };
+  }, [pager]);
+
+  useEffect(() => () => clearTimeout(animating.current), []);
+
+  const selectTab = useCallback(
+    (index: number) => {
+      if (index < 0 || index >= homeTabs.length) return;
+      const from = indexRef.current;
+      indexRef.current = index;
+      setCurrentIndex(index);
+      if (pager && from !== index) {
+        const container = pager.containerNode();
+        clearTimeout(animating.current);
+        const low = Math.min(from, index);
+        setExtraInView(Array.from({ length: Math.abs(index - from) + 1 }, (_, k) => low + k));
+        container.style.transition = `transform ${tabAnimationMs}ms ${tabAnimationCurve}`;
+        animating.current = setTimeout(() => {
+          container.style.transition = '';
+          animating.current = undefined;
+          setExtraInView([]);
+        }, tabAnimationMs);
+        pager.scrollTo(index, true);
+      }
+      if (index === kitchenIndex) myKitchenKey.current?.refreshKitchen();
+    },
+    [pager],
+  );
+
+  useEffect(() => {
+    const handle: HomeShellHandle = {
+      get currentIndex() {
+        return indexRef.current;
+      },
+      selectTab,
+      goToKitchenTab: () => selectTab(kitchenIndex),
+    };
+    homeShellKey.current = handle;
+    return () => {
+      if (homeShellKey.current === handle) homeShellKey.current = null;
+    };
+  }, [selectTab]);
+
+  const inView = new Set([currentIndex, ...extraInView]);
+  return (
+    <Box data-testid="home-shell" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
+      <Box ref={viewportRef} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
+        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {homeTabs.map((tab, i) => (
+            <Box
+              key={tab.label}
+              data-tab-page={tab.label}
+              role="tabpanel"
+              aria-label={tab.label}
+              aria-hidden={i === currentIndex ? undefined : true}
+              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
+            >
+              {ready && inView.has(i) ? tab.page() : null}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Box
+        role="tablist"
+        sx={{ display: 'flex', justifyContent: 'space-between', px: '4vw', py: '3vh', flexShrink: 0 }}
+      >
+        {homeTabs.map((tab, i) => (
+          <TabButton key={tab.label} tab={tab} selected={i === currentIndex} onTap={() => selectTab(i)} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function TabButton({ tab, selected, onTap }: { tab: HomeTab; selected: boolean; onTap: () => void }) {
+  const color = selected ? colors.pageBackground : colors.accent;
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      aria-label={tab.label}
+      onClick={onTap}
+      sx={{
+        width: '15vw',
+        height: '17vw',
+        borderRadius: '8px',
+        background: selected ? accentGradient : 'none',
+        color,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <AppIcon {...tab.icon} size="8vw" color={color} />
+      <Box sx={{ height: '0.5vh' }} />
+      <FitLabel text={tab.label} />
+    </ButtonBase>
+  );
+}
+
+/** The label on one line, scaled down (never up) to the button's width. */
+function FitLabel({ text }: { text: string }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const available = outer.current?.clientWidth ?? 0;
+      const natural = inner.current?.scrollWidth ?? 0;
+      setScale(available > 0 && natural > available ? available / natural : 1);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [text]);
+  return (
+    <Box component="span" ref={outer} sx={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
+      <Box
+        component="span"
+        ref={inner}
+        sx={{ fontSize: `calc(3vw * ${scale})`, fontWeight: 500, whiteSpace: 'nowrap', lineHeight: 1.2, fontFamily: 'inherit' }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,32 @@
+import { useSyncExternalStore } from 'react';
+import type { Navigator } from './navigator.ts';
+import { NavigatorContext, PageContext } from './navigatorContext.ts';
+
+/** Draws the navigator's pages: all stay mounted, only the top one is shown. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {pages.map((page, i) => {
+        const isTop = i === pages.length - 1;
+        return (
+          <div
+            key={page.id}
+            data-page={page.name ?? 'page'}
+            aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              overflow: 'auto',
+              visibility: isTop ? 'visible' : 'hidden',
+              background: 'var(--tilvane-page-background, #F4F3F2)',
+            }}
+          >
+            <PageContext.Provider value={page}>{page.element}</PageContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,22 @@
+import { LegalConsentScreen } from '../account/LegalConsentScreen.tsx';
+import { LoginScreen } from '../account/LoginScreen.tsx';
+import { RegisterScreen } from '../account/RegisterScreen.tsx';
+import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
+import { MyKitchenScreen } from '../tracking/MyKitchenScreen.tsx';
+import { SupplementEditorScreen } from '../tracking/SupplementEditorScreen.tsx';
+import { HomeShell } from './HomeShell.tsx';
+import { RouteObserver, type RouteTable } from './navigator.ts';
+
+/** The one app-wide route observer; pages subscribe with useRouteAware(appRouteObserver, ...). */
+export const appRouteObserver = new RouteObserver();
+
+export const appRoutes: RouteTable = {
+  '/login': () => <LoginScreen />,
+  '/register': () => <RegisterScreen />,
+  '/home': () => <HomeShell />,
+  // a kitchen of its own: the app-wide kitchen handle keeps pointing at the home shell's page
+  '/kitchen': () => <MyKitchenScreen />,
+  '/welcome': () => <WelcomeScreen userName="" />,
+  '/createSupplement': () => <SupplementEditorScreen />,
+  '/terms': () => <LegalConsentScreen />,
+};

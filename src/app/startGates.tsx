@@ -1,0 +1,84 @@
+// The start gates: the gate that chooses between home and login, the splash, the gate after
+// the first-run onboarding, and the finish actions of the legal consent and the onboarding.
+import { Box } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { LoginScreen } from '../account/LoginScreen.tsx';
+import { OnboardingScreen } from '../account/OnboardingScreen.tsx';
+import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
+import logoUrl from '../assets/images/newtilvane.png';
+import { stayLoggedInKey } from '../data/authService.ts';
+import type { CloudAuth } from '../platform/cloud/types.ts';
+import { getPreferenceStore } from '../platform/preferences/index.ts';
+import type { PreferenceStore } from '../platform/preferences/types.ts';
+import { useAuth, useAuthService } from './authContext.ts';
+import { HomeShell } from './HomeShell.tsx';
+import type { Navigator } from './navigator.ts';
+import { hasSeenOnboardingKey, legalAcceptedVersionKey, legalVersion } from './startFlags.ts';
+import { colors } from './theme.ts';
+import { UpdateChecker } from './updateChecker.tsx';
+
+export type StartPage = 'home' | 'login';
+
+/** Home when the user chose to stay signed in and still is; else the login. */
+export async function decideStartPage(prefs: PreferenceStore, auth: CloudAuth): Promise<StartPage> {
+  const stay = (await prefs.getBool(stayLoggedInKey)) ?? false;
+  await auth.ready();
+  return stay === true && auth.currentUser ? 'home' : 'login';
+}
+
+export function SplashScreen() {
+  return (
+    <Box
+      data-testid="splash"
+      sx={{ position: 'absolute', inset: 0, bgcolor: colors.pageBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <img src={logoUrl} alt="Tilvane" style={{ maxWidth: '50%', maxHeight: '40%' }} />
+    </Box>
+  );
+}
+
+export function AuthGate() {
+  const auth = useAuthService();
+  const [page, setPage] = useState<StartPage | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    decideStartPage(getPreferenceStore(), auth.auth).then(
+      (decided) => {
+        if (live) setPage(decided);
+      },
+      (e: unknown) => console.error('❌ Error deciding the start page: ', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+  useEffect(() => {
+    if (page !== 'home') return;
+    // after the frame that shows the home shell
+    const frame = requestAnimationFrame(() => void UpdateChecker.checkForUpdateOnStart());
+    return () => cancelAnimationFrame(frame);
+  }, [page]);
+  if (page === undefined) return <SplashScreen />;
+  return page === 'home' ? <HomeShell /> : <LoginScreen />;
+}
+
+export function WelcomeGate() {
+  const { user } = useAuth();
+  if (!user) return <HomeShell />;
+  return <WelcomeScreen userName={user.displayName || user.email || 'Friend'} />;
+}
+
+export async function onOnboardingFinished(navigator: Navigator): Promise<void> {
+  await getPreferenceStore().setBool(hasSeenOnboardingKey, true);
+  navigator.replace(<LoginScreen />, { name: '/login' });
+}
+
+export async function acceptTermsAndContinue(navigator: Navigator): Promise<void> {
+  await getPreferenceStore().setString(legalAcceptedVersionKey, legalVersion);
+  navigator.replace(<OnboardingScreen onFinished={finishOnboardingAfterTerms} />);
+}
+
+export async function finishOnboardingAfterTerms(navigator: Navigator): Promise<void> {
+  await getPreferenceStore().setBool(hasSeenOnboardingKey, true);
+  navigator.replace(<WelcomeGate />);
+}

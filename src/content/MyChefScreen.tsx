@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../views/PlaceholderScreen.tsx';
+
+export function MyChefScreen() {
+  return <PlaceholderScreen title="Chef" />;
+}
