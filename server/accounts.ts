@@ -222,6 +222,26 @@ export class Accounts {
    * revoked one. The administrator must also have proven her address (by a reset link).
    */
   verify(token: string): Principal {
+    const { uid } = this.verifySignature(token);
+    const row = this.row(uid);
+    if (!row || row.disabled || this.issuedAt(token) < row.tokens_valid_after) throw new ApiError(401, 'unauthenticated', 'Invalid or expired identity token.');
+    const admin = this.settings.adminEmail !== '' && row.email_verified === 1 && row.email === this.settings.adminEmail;
+    return { uid: row.uid, email: row.email, admin };
+  }
+
+  /** For the deletion call: a live account needs a fully valid token; a deleted one only a genuine one. */
+  verifyForDeletion(token: string): { uid: string } {
+    const { uid } = this.verifySignature(token);
+    if (this.row(uid)) this.verify(token);
+    return { uid };
+  }
+
+  private issuedAt(token: string): number {
+    return (JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString('utf8')) as { iat: number }).iat;
+  }
+
+  /** Checks signature and expiry only: the uid the token was issued to, even if since deleted. */
+  verifySignature(token: string): { uid: string } {
     const bad = () => new ApiError(401, 'unauthenticated', 'Invalid or expired identity token.');
     const [payload, sig, extra] = token.split('.');
     if (!payload || !sig || extra !== undefined) throw bad();
@@ -236,10 +256,7 @@ export class Accounts {
     }
     if (typeof claims.uid !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number') throw bad();
     if (claims.exp * 1000 <= this.now()) throw bad();
-    const row = this.row(claims.uid);
-    if (!row || row.disabled || claims.iat < row.tokens_valid_after) throw bad();
-    const admin = this.settings.adminEmail !== '' && row.email_verified === 1 && row.email === this.settings.adminEmail;
-    return { uid: row.uid, email: row.email, admin };
+    return { uid: claims.uid };
   }
 
   /** Makes a one-time reset link token for the address; null when there is no such account. */

@@ -293,11 +293,12 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
 
   // ---- functions
   app.post('/deleteAccount', jsonLimit, async (c) => {
-    let p: Principal;
+    let p: { uid: string };
     try {
       const token = bearer(c);
       if (!token) return c.text('Missing identity token.', 401);
-      p = accounts.verify(token);
+      // signature and expiry prove the uid; an account already deleted makes a repeat a no-op
+      p = accounts.verifyForDeletion(token);
     } catch {
       return c.text('Invalid or expired identity token.', 401);
     }
@@ -306,8 +307,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     } catch {
       return c.text('The body must be JSON.', 400);
     }
-    accounts.deleteAccount(p.uid);
-    parts.log(`🗑️ Account deleted: ${p.uid}`);
+    if (accounts.deleteAccount(p.uid)) parts.log(`🗑️ Account deleted: ${p.uid}`);
     return c.text('Account deleted.', 200);
   });
 
