@@ -36,6 +36,8 @@ interface BrowserFigures {
   rawEach: number;
   rawBurst: number;
   rawRead: number;
+  backendEach: number;
+  backendBurst: number;
 }
 
 async function browser(count: number): Promise<BrowserFigures> {
@@ -57,6 +59,8 @@ async function browser(count: number): Promise<BrowserFigures> {
     const idbStrict = await step('idb strict', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-strict', n, true, 'strict'), count));
     const rawEach = await step('raw flush-each', () => writer.evaluate((n) => (window as unknown as Api).boxBench.rawAppends('raw-each.bin', n, true), count));
     const rawBurst = await step('raw burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.rawAppends('raw-burst.bin', n, false), count));
+    const backendEach = await step('back end awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-each.bin', n, true), count));
+    const backendBurst = await step('back end burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-burst.bin', n, false), count));
     const boxBytes = await writer.evaluate(() => (window as unknown as Api).boxBench.boxFileSize('bench-awaited'));
     // Closing the page ends its file worker and with it the box lock.
     await writer.close();
@@ -87,6 +91,8 @@ async function browser(count: number): Promise<BrowserFigures> {
       rawEach,
       rawBurst,
       rawRead: raw.ms,
+      backendEach,
+      backendBurst,
     };
   } finally {
     await chromium.close();
@@ -163,6 +169,8 @@ export async function run(): Promise<void> {
     ['raw flush-each put/s', String(perSecond(c, b.rawEach)), 'write + flush per frame in a worker'],
     ['raw burst put/s', String(perSecond(c, b.rawBurst)), 'writes, one flush at the end'],
     ['raw read ms', String(ms(b.rawRead)), 'whole file, in a worker'],
+    ['back end awaited put/s', String(perSecond(c, b.backendEach)), `OpfsFileSystem write + flush per frame, awaited: ${ratio(b.rawEach, b.backendEach)} of raw`],
+    ['back end burst put/s', String(perSecond(c, b.backendBurst)), `OpfsFileSystem writes all sent, one flush: ${ratio(b.rawBurst, b.backendBurst)} of raw`],
   ];
   for (const [label, value, note] of lines) console.log(`  ${label.padEnd(26)} ${value.padStart(9)}   ${note}`);
 

@@ -10,6 +10,11 @@ export interface BoxBenchApi {
   idbOpen(db: string): Promise<{ ms: number; values: number }>;
   /** Appends `count` frames by hand inside a worker: a flush after each, or one at the end. */
   rawAppends(file: string, count: number, flushEach: boolean): Promise<number>;
+  /**
+   * The same appends through OpfsFileSystem from the page: awaited write and flush per
+   * frame, or every write sent at once and one flush.
+   */
+  backendAppends(file: string, count: number, awaited: boolean): Promise<number>;
   /** Reads the whole file inside a worker. */
   rawRead(file: string): Promise<{ ms: number; bytes: number }>;
 }

@@ -1,6 +1,7 @@
 // The browser side of the box benchmark. Every function times itself with performance.now()
 // and returns plain numbers to the driver (bench/box.ts).
-import { todaysLog } from '../box-value.ts';
+import { OpfsFileSystem } from '../../src/data/box/files/opfs.ts';
+import { frames, todaysLog } from '../box-value.ts';
 import type { BoxBenchApi } from './api.ts';
 import { boxFileSize, boxOpen, boxPuts } from './box.ts';
 import type { RawRequest, RawResponse } from './raw.worker.ts';
@@ -71,7 +72,31 @@ function raw(message: RawRequest): Promise<{ ms: number; bytes: number }> {
   }).finally(() => worker.terminate());
 }
 
+async function backendAppends(path: string, count: number, awaited: boolean): Promise<number> {
+  const { bytes, length } = frames(count);
+  const fs = new OpfsFileSystem();
+  const file = await fs.open(path);
+  await file.truncate(0);
+  const start = performance.now();
+  if (awaited) {
+    for (let at = 0; at < bytes.length; at += length) {
+      await file.write(at, bytes.subarray(at, at + length));
+      await file.flush();
+    }
+  } else {
+    const all: Promise<void>[] = [];
+    for (let at = 0; at < bytes.length; at += length) all.push(file.write(at, bytes.subarray(at, at + length)));
+    all.push(file.flush());
+    await Promise.all(all);
+  }
+  const ms = performance.now() - start;
+  await file.close();
+  fs.terminate();
+  return ms;
+}
+
 const api: BoxBenchApi = {
+  backendAppends,
   boxPuts,
   boxOpen,
   boxFileSize,

@@ -1,5 +1,6 @@
-// Messages between OpfsFileSystem (main thread) and its file worker. Every request carries
-// an id; the worker answers each one exactly once, in request order.
+// Messages between OpfsFileSystem (main thread) and its file worker. Each message is a batch
+// of requests, each with an id; the worker answers every request exactly once, in request
+// order, one answer batch per request batch.
 
 export type OpfsCall =
   | { op: 'ensureDir'; path: string }

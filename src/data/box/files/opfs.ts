@@ -2,7 +2,7 @@
 // worker (opfs.worker.ts) that holds synchronous access handles; this side only sends it
 // requests. The lock is the lock file's own access handle: while one holder keeps it, any
 // other tab, window or worker fails to get one and sees BoxLockedError.
-import type { OpfsCall, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
+import type { OpfsCall, OpfsRequest, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
 import { BoxLockedError, type BoxFile, type BoxFileLock, type BoxFileSystem } from './types.ts';
 
 interface Pending {
@@ -25,7 +25,9 @@ export class OpfsFileSystem implements BoxFileSystem {
     this.copyOnRename = options.renameByCopy ?? false;
     if (typeof Worker === 'undefined') throw new Error('Box files in the browser need Web Workers.');
     this.worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
-    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => this.answer(event.data);
+    this.worker.onmessage = (event: MessageEvent<OpfsResponse[]>) => {
+      for (const response of event.data) this.answer(response);
+    };
     this.worker.onerror = (event) => {
       event.preventDefault();
       this.fail(new Error(`The box file worker failed: ${event.message || 'it could not be loaded'}.`));
@@ -33,15 +35,32 @@ export class OpfsFileSystem implements BoxFileSystem {
     this.worker.onmessageerror = () => this.fail(new Error('The box file worker sent a message that could not be read.'));
   }
 
-  /** Sends one request; `transfer` hands buffers over instead of copying them. */
-  call<K extends OpfsCall['op']>(call: CallOf<K>, transfer: Transferable[] = []): Promise<OpfsResults[K]> {
+  /**
+   * Sends one request; `transfer` hands buffers over instead of copying them. Requests made
+   * in one turn of the event loop go to the worker in one message.
+   */
+  call<K extends OpfsCall['op']>(call: CallOf<K>, transfer?: Transferable): Promise<OpfsResults[K]> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<OpfsResults[K]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: never) => void, reject });
-      this.worker.postMessage({ ...call, id }, transfer);
+      if (this.outbox.length === 0) queueMicrotask(this.send);
+      this.outbox.push({ ...call, id });
+      if (transfer) this.outboxTransfer.push(transfer);
     });
   }
+
+  private outbox: OpfsRequest[] = [];
+  private outboxTransfer: Transferable[] = [];
+
+  private readonly send = () => {
+    const batch = this.outbox;
+    const transfer = this.outboxTransfer;
+    this.outbox = [];
+    this.outboxTransfer = [];
+    if (this.broken) return;
+    this.worker.postMessage(batch, transfer);
+  };
 
   private answer(response: OpfsResponse): void {
     const waiting = this.pending.get(response.id);
@@ -124,7 +143,7 @@ class OpfsFile implements BoxFile {
     // A private copy is transferred: the caller's buffer stays usable, and the message
     // does not clone a larger buffer that `data` may only be a view of.
     const copy = data.slice().buffer;
-    return this.fs.call({ op: 'write', handle: this.handle, offset, data: copy }, [copy]);
+    return this.fs.call({ op: 'write', handle: this.handle, offset, data: copy }, copy);
   }
 
   async truncate(length: number): Promise<void> {

@@ -17,8 +17,8 @@ interface WorkerFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
-  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<OpfsRequest[]>) => void) | null;
+  postMessage(message: OpfsResponse[], transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -266,23 +266,11 @@ function write(id: number, offset: number, data: ArrayBuffer): void {
   if (written !== data.byteLength) throw new DOMException('short write', 'QuotaExceededError');
 }
 
-async function run(call: OpfsCall): Promise<OpfsResults[keyof OpfsResults]> {
+type Value = OpfsResults[keyof OpfsResults];
+
+/** Calls on an open handle run at once: no await between a message and its answer. */
+function runOnHandle(call: Extract<OpfsCall, { handle: number }>): Value {
   switch (call.op) {
-    case 'ensureDir':
-      await directory(split(call.path), true);
-      return undefined;
-    case 'exists':
-      return exists(call.path);
-    case 'open':
-      return open(call.path);
-    case 'remove':
-      await remove(call.path);
-      return undefined;
-    case 'rename':
-      await rename(call.from, call.to, call.copy);
-      return undefined;
-    case 'lock':
-      return lock(call.path);
     case 'unlock':
     case 'close':
       close(call.handle);
@@ -300,6 +288,26 @@ async function run(call: OpfsCall): Promise<OpfsResults[keyof OpfsResults]> {
     case 'flush':
       file(call.handle).sync.flush();
       return undefined;
+  }
+}
+
+async function runOnPath(call: Exclude<OpfsCall, { handle: number }>): Promise<Value> {
+  switch (call.op) {
+    case 'ensureDir':
+      await directory(split(call.path), true);
+      return undefined;
+    case 'exists':
+      return exists(call.path);
+    case 'open':
+      return open(call.path);
+    case 'remove':
+      await remove(call.path);
+      return undefined;
+    case 'rename':
+      await rename(call.from, call.to, call.copy);
+      return undefined;
+    case 'lock':
+      return lock(call.path);
   }
 }
 
@@ -354,17 +362,33 @@ function failure(call: OpfsCall, e: unknown): { message: string; locked: boolean
   return { message: `${what}: ${String(e)}.`, locked: false, path };
 }
 
-let tail: Promise<void> = Promise.resolve();
+// Batches run one after another; within a batch, requests run in order.
+const inbox: OpfsRequest[][] = [];
+let draining = false;
+
+async function drain(): Promise<void> {
+  draining = true;
+  while (inbox.length > 0) {
+    const batch = inbox.shift() as OpfsRequest[];
+    const answers: OpfsResponse[] = [];
+    const transfer: Transferable[] = [];
+    for (const request of batch) {
+      const { id, ...rest } = request;
+      const call = rest as OpfsCall;
+      try {
+        const value = 'handle' in call ? runOnHandle(call) : await runOnPath(call);
+        if (value instanceof ArrayBuffer) transfer.push(value);
+        answers.push({ id, ok: true, value });
+      } catch (e) {
+        answers.push({ id, ok: false, ...failure(call, e) });
+      }
+    }
+    scope.postMessage(answers, transfer);
+  }
+  draining = false;
+}
 
 scope.onmessage = (event) => {
-  const { id, ...call } = event.data;
-  const request = call as OpfsCall;
-  tail = tail.then(async () => {
-    try {
-      const value = await run(request);
-      scope.postMessage({ id, ok: true, value }, value instanceof ArrayBuffer ? [value] : []);
-    } catch (e) {
-      scope.postMessage({ id, ok: false, ...failure(request, e) });
-    }
-  });
+  inbox.push(event.data);
+  if (!draining) void drain();
 };
