@@ -1,0 +1,490 @@
+// Little-endian writer and reader of the box file format: raw integers, doubles, keys and
+// typed values (one tag byte, then a body). Records inside values go through the codecs
+// registered on the store.
+import type { BoxAdapter } from './adapter.ts';
+import type { BoxKey } from './types.ts';
+import { BoxRecordRefs, isTextList } from './values.ts';
+
+export const Tag = {
+  None: 0,
+  Int: 1,
+  Real: 2,
+  Bool: 3,
+  Text: 4,
+  Bytes: 5,
+  IntList: 6,
+  RealList: 7,
+  BoolList: 8,
+  TextList: 9,
+  List: 10,
+  Map: 11,
+  RecordRefs: 12,
+  LocalDate: 16,
+  BigInt: 17,
+  DateTime: 18,
+  FirstRecord: 32,
+} as const;
+
+/** Record type numbers that fit the record tags 32 to 255. */
+export const maxTypeId = 255 - Tag.FirstRecord;
+export const maxIntKey = 0xffffffff;
+export const maxTextKeyBytes = 255;
+
+/** What readers and writers need to know about the registered codecs. */
+export interface AdapterLookup {
+  byTypeId(typeId: number): BoxAdapter<unknown> | undefined;
+  forValue(value: object): BoxAdapter<unknown> | undefined;
+}
+
+const noAdapters: AdapterLookup = { byTypeId: () => undefined, forValue: () => undefined };
+
+const encoder = new TextEncoder();
+// ignoreBOM keeps a leading U+FEFF as text instead of dropping it.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export class BoxFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxFormatError';
+  }
+}
+
+/** A value the box format cannot hold; raised before anything is changed or written. */
+export class BoxValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxValueError';
+  }
+}
+
+export const notEnoughBytes = 'Not enough bytes available.';
+
+function utf8(text: string, what: string): Uint8Array {
+  if (loneSurrogate.test(text)) throw new BoxValueError(`${what} holds a lone surrogate and is not valid Unicode text.`);
+  return encoder.encode(text);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'function') return 'a function';
+  if (typeof value === 'symbol') return 'a symbol';
+  if (typeof value === 'object' && value !== null) return `an object of class ${value.constructor?.name ?? 'unknown'}`;
+  return typeof value;
+}
+
+/** Throws unless `key` fits the key encoding: 0..4294967295 or at most 255 UTF-8 bytes. */
+export function checkKey(key: unknown): asserts key is BoxKey {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > maxIntKey) {
+      throw new BoxValueError(`Integer box keys must be whole numbers from 0 to ${maxIntKey}; got ${key}.`);
+    }
+  } else if (typeof key === 'string') {
+    const bytes = utf8(key, 'A text key').length;
+    if (bytes > maxTextKeyBytes) {
+      throw new BoxValueError(`Text box keys may have at most ${maxTextKeyBytes} UTF-8 bytes; this one has ${bytes}.`);
+    }
+  } else {
+    throw new BoxValueError(`Box keys are integers or texts; got ${describe(key)}.`);
+  }
+}
+
+export class BinaryWriter {
+  private buffer = new Uint8Array(4096);
+  private view = new DataView(this.buffer.buffer);
+  private used = 0;
+  private readonly adapters: AdapterLookup;
+
+  constructor(adapters: AdapterLookup = noAdapters) {
+    this.adapters = adapters;
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this.used;
+  }
+
+  private reserve(needed: number): number {
+    const at = this.used;
+    if (at + needed > this.buffer.length) {
+      let size = 1;
+      while (size < 2 * (at + needed)) size *= 2;
+      const grown = new Uint8Array(size);
+      grown.set(this.buffer.subarray(0, at));
+      this.buffer = grown;
+      this.view = new DataView(grown.buffer);
+    }
+    this.used = at + needed;
+    return at;
+  }
+
+  /** A copy of the bytes written. */
+  toBytes(): Uint8Array {
+    return this.buffer.slice(0, this.used);
+  }
+
+  /** The written bytes without copying; valid until the next write. */
+  bytesView(): Uint8Array {
+    return this.buffer.subarray(0, this.used);
+  }
+
+  writeByte(value: number): void {
+    const at = this.reserve(1);
+    this.buffer[at] = value;
+  }
+
+  writeUint32(value: number): void {
+    const at = this.reserve(4);
+    this.view.setUint32(at, value, true);
+  }
+
+  setUint32At(offset: number, value: number): void {
+    this.view.setUint32(offset, value, true);
+  }
+
+  writeFloat64(value: number): void {
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
+  }
+
+  writeRawBytes(bytes: Uint8Array): void {
+    const at = this.reserve(bytes.length);
+    this.buffer.set(bytes, at);
+  }
+
+  /** Unsigned 32-bit byte count, then the UTF-8 bytes. */
+  writeUtf8(text: string): void {
+    const bytes = utf8(text, 'A text');
+    this.writeUint32(bytes.length);
+    this.writeRawBytes(bytes);
+  }
+
+  writeKey(key: BoxKey): void {
+    checkKey(key);
+    if (typeof key === 'number') {
+      this.writeByte(0);
+      this.writeUint32(key);
+    } else {
+      const bytes = encoder.encode(key);
+      this.writeByte(1);
+      this.writeByte(bytes.length);
+      this.writeRawBytes(bytes);
+    }
+  }
+
+  // Typed values: each of the following writes the tag byte and then the body.
+
+  writeNone(): void {
+    this.writeByte(Tag.None);
+  }
+
+  /** Tag 1, whatever the number's value; a fraction is refused since it would read back cut. */
+  writeInteger(value: number): void {
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new BoxValueError(`An integer field needs a whole number; got ${typeof value === 'number' ? value : describe(value)}.`);
+    }
+    this.writeByte(Tag.Int);
+    this.writeFloat64(value);
+  }
+
+  /** Tag 2, whatever the number's value. */
+  writeReal(value: number): void {
+    if (typeof value !== 'number') throw new BoxValueError(`A real field needs a number; got ${describe(value)}.`);
+    this.writeByte(Tag.Real);
+    this.writeFloat64(value);
+  }
+
+  writeBool(value: boolean): void {
+    if (typeof value !== 'boolean') throw new BoxValueError(`A bool field needs true or false; got ${describe(value)}.`);
+    this.writeByte(Tag.Bool);
+    this.writeByte(value ? 1 : 0);
+  }
+
+  writeText(value: string): void {
+    if (typeof value !== 'string') throw new BoxValueError(`A text field needs a text; got ${describe(value)}.`);
+    this.writeByte(Tag.Text);
+    this.writeUtf8(value);
+  }
+
+  /** Text, or tag 0 for null or undefined. */
+  writeOptionalText(value: string | null | undefined): void {
+    if (value === null || value === undefined) this.writeNone();
+    else this.writeText(value);
+  }
+
+  writeDateTime(value: Date): void {
+    if (!(value instanceof Date) || Number.isNaN(value.getTime())) {
+      throw new BoxValueError(`A date-time field needs a valid Date; got ${value instanceof Date ? 'an invalid Date' : describe(value)}.`);
+    }
+    this.writeByte(Tag.DateTime);
+    this.writeFloat64(Math.floor(value.getTime()));
+    this.writeByte(0); // JavaScript dates carry no zone flag; 0 reads as local time
+  }
+
+  /** Tag 9; falls back to a general list when an item is null, as the format asks. */
+  writeTextList(items: readonly (string | null)[]): void {
+    if (!Array.isArray(items)) throw new BoxValueError(`A list of texts is needed; got ${describe(items)}.`);
+    if (items.some((item) => item === null)) {
+      this.writeList(items);
+      return;
+    }
+    for (const item of items) {
+      if (typeof item !== 'string') throw new BoxValueError(`A list of texts may hold only texts; got ${describe(item)}.`);
+    }
+    this.writeByte(Tag.TextList);
+    this.writeUint32(items.length);
+    for (const item of items) this.writeUtf8(item as string);
+  }
+
+  /** Tag 10: a general list of typed values. */
+  writeList(items: readonly unknown[]): void {
+    if (!Array.isArray(items)) throw new BoxValueError(`A list is needed; got ${describe(items)}.`);
+    this.writeByte(Tag.List);
+    this.writeUint32(items.length);
+    for (const item of items) this.writeValue(item);
+  }
+
+  /** Tag 11 from a plain object (text keys) or a Map (any keys), in its own order. */
+  writeMap(map: Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>): void {
+    const entries = map instanceof Map ? [...map.entries()] : Object.entries(map);
+    this.writeByte(Tag.Map);
+    this.writeUint32(entries.length);
+    for (const [k, v] of entries) {
+      this.writeValue(k);
+      this.writeValue(v);
+    }
+  }
+
+  /** Any storable value, the tag chosen by its kind. */
+  writeValue(value: unknown): void {
+    switch (typeof value) {
+      case 'number':
+        this.writeByte(Number.isInteger(value) ? Tag.Int : Tag.Real);
+        this.writeFloat64(value);
+        return;
+      case 'boolean':
+        this.writeBool(value);
+        return;
+      case 'string':
+        this.writeText(value);
+        return;
+      case 'bigint': {
+        const digits = value.toString();
+        if (digits.length > 255) throw new BoxValueError('A big integer may have at most 255 characters.');
+        this.writeByte(Tag.BigInt);
+        this.writeByte(digits.length);
+        for (let i = 0; i < digits.length; i++) this.writeByte(digits.charCodeAt(i));
+        return;
+      }
+      case 'object':
+        break;
+      default:
+        throw new BoxValueError(`A box cannot hold ${describe(value)}.`);
+    }
+    if (value === null) {
+      this.writeNone();
+    } else if (value instanceof Date) {
+      this.writeDateTime(value);
+    } else if (value instanceof Uint8Array) {
+      this.writeByte(Tag.Bytes);
+      this.writeUint32(value.length);
+      this.writeRawBytes(value);
+    } else if (Array.isArray(value)) {
+      if (isTextList(value)) this.writeTextList(value);
+      else this.writeList(value);
+    } else if (value instanceof Map) {
+      this.writeMap(value);
+    } else if (value instanceof BoxRecordRefs) {
+      this.writeRecordRefs(value);
+    } else {
+      const proto: unknown = Object.getPrototypeOf(value);
+      if (proto === Object.prototype || proto === null) {
+        this.writeMap(value as Record<string, unknown>);
+        return;
+      }
+      const adapter = this.adapters.forValue(value);
+      if (!adapter) throw new BoxValueError(`A box cannot hold ${describe(value)}: no record codec is registered for it.`);
+      this.writeByte(Tag.FirstRecord + adapter.typeId);
+      adapter.write(this, value);
+    }
+  }
+
+  private writeRecordRefs(refs: BoxRecordRefs): void {
+    const name = refs.boxName;
+    if (name.length > 255 || [...name].some((c) => c.charCodeAt(0) > 0xff)) {
+      throw new BoxValueError('A record reference needs a box name of at most 255 one-byte characters.');
+    }
+    for (const key of refs.keys) checkKey(key);
+    this.writeByte(Tag.RecordRefs);
+    this.writeUint32(refs.keys.length);
+    this.writeByte(name.length);
+    for (let i = 0; i < name.length; i++) this.writeByte(name.charCodeAt(i));
+    for (const key of refs.keys) this.writeKey(key);
+  }
+}
+
+export class BinaryReader {
+  private readonly bytes: Uint8Array;
+  private readonly view: DataView;
+  private offset: number;
+  private readonly end: number;
+  private readonly adapters: AdapterLookup;
+
+  constructor(bytes: Uint8Array, adapters: AdapterLookup = noAdapters, start = 0, end = bytes.length) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.offset = start;
+    this.end = end;
+    this.adapters = adapters;
+  }
+
+  get position(): number {
+    return this.offset;
+  }
+
+  get remaining(): number {
+    return this.end - this.offset;
+  }
+
+  private take(n: number): number {
+    if (n > this.end - this.offset) throw new BoxFormatError(notEnoughBytes);
+    const at = this.offset;
+    this.offset += n;
+    return at;
+  }
+
+  skip(n: number): void {
+    this.take(n);
+  }
+
+  readByte(): number {
+    return this.bytes[this.take(1)]!;
+  }
+
+  readUint32(): number {
+    return this.view.getUint32(this.take(4), true);
+  }
+
+  readFloat64(): number {
+    return this.view.getFloat64(this.take(8), true);
+  }
+
+  readRawBytes(n: number): Uint8Array {
+    const at = this.take(n);
+    return this.bytes.slice(at, at + n);
+  }
+
+  readUtf8(byteCount: number): string {
+    const at = this.take(byteCount);
+    try {
+      return decoder.decode(this.bytes.subarray(at, at + byteCount));
+    } catch {
+      throw new BoxFormatError('A text is not valid UTF-8.');
+    }
+  }
+
+  readKey(): BoxKey {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readUtf8(this.readByte());
+    throw new BoxFormatError(`Unknown key type ${kind}.`);
+  }
+
+  /** A count of items each at least `itemBytes` long; refused early when they cannot fit. */
+  private readCount(itemBytes: number): number {
+    const count = this.readUint32();
+    if (count * itemBytes > this.remaining) throw new BoxFormatError(notEnoughBytes);
+    return count;
+  }
+
+  readValue(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.None:
+        return null;
+      case Tag.Int:
+        return Math.trunc(this.readFloat64());
+      case Tag.Real:
+        return this.readFloat64();
+      case Tag.Bool:
+        return this.readByte() !== 0;
+      case Tag.Text:
+        return this.readUtf8(this.readUint32());
+      case Tag.Bytes:
+        return this.readRawBytes(this.readCount(1));
+      case Tag.IntList:
+      case Tag.RealList: {
+        const count = this.readCount(8);
+        const list = new Array<number>(count);
+        for (let i = 0; i < count; i++) {
+          const n = this.readFloat64();
+          list[i] = tag === Tag.IntList ? Math.trunc(n) : n;
+        }
+        return list;
+      }
+      case Tag.BoolList: {
+        const count = this.readCount(1);
+        const list = new Array<boolean>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readByte() !== 0;
+        return list;
+      }
+      case Tag.TextList: {
+        const count = this.readCount(4);
+        const list = new Array<string>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readUtf8(this.readUint32());
+        return list;
+      }
+      case Tag.List: {
+        const count = this.readCount(1);
+        const list = new Array<unknown>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readValue();
+        return list;
+      }
+      case Tag.Map:
+        return this.readMapBody();
+      case Tag.RecordRefs: {
+        const count = this.readCount(0);
+        const nameLength = this.readByte();
+        let name = '';
+        for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this.readByte());
+        if (count * 5 > this.remaining) throw new BoxFormatError(notEnoughBytes);
+        const keys: BoxKey[] = [];
+        for (let i = 0; i < count; i++) keys.push(this.readKey());
+        return new BoxRecordRefs(name, keys);
+      }
+      case Tag.LocalDate:
+        return new Date(this.readFloat64());
+      case Tag.BigInt: {
+        const length = this.readByte();
+        let digits = '';
+        for (let i = 0; i < length; i++) digits += String.fromCharCode(this.readByte());
+        if (!/^-?\d+$/.test(digits)) throw new BoxFormatError(`A big integer holds "${digits}", which is no number.`);
+        return BigInt(digits);
+      }
+      case Tag.DateTime: {
+        const ms = this.readFloat64();
+        this.readByte(); // the UTC flag; a JavaScript Date is the same moment either way
+        return new Date(ms);
+      }
+      default: {
+        if (tag < Tag.FirstRecord) throw new BoxFormatError(`Unknown value tag ${tag}.`);
+        const adapter = this.adapters.byTypeId(tag - Tag.FirstRecord);
+        if (!adapter) throw new BoxFormatError(`No record codec is registered for type number ${tag - Tag.FirstRecord}.`);
+        return adapter.read(this);
+      }
+    }
+  }
+
+  private readMapBody(): Record<string, unknown> | Map<unknown, unknown> {
+    const count = this.readCount(2);
+    const entries: [unknown, unknown][] = [];
+    let textKeys = true;
+    for (let i = 0; i < count; i++) {
+      const k = this.readValue();
+      if (typeof k !== 'string') textKeys = false;
+      entries.push([k, this.readValue()]);
+    }
+    // fromEntries defines own properties, so a key "__proto__" stays an ordinary entry.
+    return textKeys ? (Object.fromEntries(entries) as Record<string, unknown>) : new Map(entries);
+  }
+}

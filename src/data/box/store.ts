@@ -1,0 +1,128 @@
+// The box store: one open box per name for the whole app, and the record codecs by type number.
+import { AdapterRegistry, type BoxAdapter } from './adapter.ts';
+import { BoxImpl } from './box.ts';
+import { sameBoxType } from './boxtypes.ts';
+import type { BoxFileSystem } from './files/types.ts';
+import type { Box, BoxType } from './types.ts';
+
+interface Opening {
+  type: BoxType<unknown>;
+  promise: Promise<BoxImpl<unknown>>;
+}
+
+/** Box names become file names, so nothing that could leave the box directory is accepted. */
+function checkBoxName(name: string): string {
+  if (typeof name !== 'string' || name.length === 0) throw new Error('A box needs a non-empty name.');
+  if (/[/\\]/.test(name) || name.includes('\0') || name === '.' || name === '..') {
+    throw new Error(`The box name ${JSON.stringify(name)} may not hold "/", "\\" or NUL, nor be "." or "..".`);
+  }
+  return name.toLowerCase();
+}
+
+export class BoxStore {
+  readonly fileSystem: BoxFileSystem;
+  readonly adapters = new AdapterRegistry();
+  private dir: string | undefined;
+  private readonly boxes = new Map<string, BoxImpl<unknown>>();
+  private readonly openings = new Map<string, Opening>();
+
+  constructor(fileSystem: BoxFileSystem) {
+    this.fileSystem = fileSystem;
+  }
+
+  /** The box directory, once initialised. */
+  get directory(): string | undefined {
+    return this.dir;
+  }
+
+  /** Uses `dir` (created with its parents when missing) for every box file. */
+  async init(dir: string): Promise<void> {
+    if (typeof dir !== 'string' || dir.length === 0) throw new Error('The box store needs a directory.');
+    const trimmed = dir.replace(/\/+$/, '') || '/';
+    await this.fileSystem.ensureDir(trimmed);
+    this.dir = trimmed;
+  }
+
+  registerAdapter<T>(adapter: BoxAdapter<T>): void {
+    this.adapters.register(adapter as BoxAdapter<unknown>);
+  }
+
+  /** Fails for a type number outside 0..223. */
+  isAdapterRegistered(typeId: number): boolean {
+    return this.adapters.isRegistered(typeId);
+  }
+
+  /** The one open box of that name; opens it when needed and waits for an opening under way. */
+  async openBox<T>(name: string, type: BoxType<T>): Promise<Box<T>> {
+    const key = checkBoxName(name);
+    const open = this.boxes.get(key);
+    if (open) return this.checked(open, type);
+    const opening = this.openings.get(key);
+    if (opening) {
+      if (!sameBoxType(opening.type, type as BoxType<unknown>)) throw this.typeError(key, opening.type, type);
+      return (await opening.promise) as unknown as Box<T>;
+    }
+    const dir = this.dir;
+    if (dir === undefined) throw new Error('The box store is not initialised: call init(dir) first.');
+    const promise = BoxImpl.open<T>({
+      name: key,
+      type,
+      dir,
+      fileSystem: this.fileSystem,
+      adapters: this.adapters,
+      onClose: (box) => {
+        if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
+      },
+    }) as unknown as Promise<BoxImpl<unknown>>;
+    this.openings.set(key, { type: type as BoxType<unknown>, promise });
+    try {
+      const box = await promise;
+      this.boxes.set(key, box);
+      return box as unknown as Box<T>;
+    } finally {
+      this.openings.delete(key);
+    }
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(checkBoxName(name));
+  }
+
+  /** The open box of that name; fails when it is not open or holds another value type. */
+  box<T>(name: string, type: BoxType<T>): Box<T> {
+    const key = checkBoxName(name);
+    const open = this.boxes.get(key);
+    if (!open) throw new Error(`The box "${key}" is not open.`);
+    return this.checked(open, type);
+  }
+
+  /** Waits for openings under way, then closes every open box. */
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this.openings.values()].map((o) => o.promise));
+    const boxes = [...this.boxes.values()];
+    const results = await Promise.allSettled(boxes.map((box) => box.close()));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private checked<T>(box: BoxImpl<unknown>, type: BoxType<T>): Box<T> {
+    if (!sameBoxType(box.type, type as BoxType<unknown>)) throw this.typeError(box.name, box.type, type);
+    return box as unknown as Box<T>;
+  }
+
+  private typeError(name: string, has: BoxType<unknown>, asked: BoxType<unknown>): Error {
+    return new Error(`The box "${name}" is open with ${has.name} values, not ${asked.name} values.`);
+  }
+}
+
+let appStore: BoxStore | undefined;
+
+/** The app-wide store, installed by start-up. */
+export function getBoxStore(): BoxStore {
+  if (!appStore) throw new Error('The box store has not been set up yet: start-up installs it with setBoxStore.');
+  return appStore;
+}
+
+export function setBoxStore(store: BoxStore | undefined): void {
+  appStore = store;
+}
