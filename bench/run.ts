@@ -1,6 +1,7 @@
 // Runs one benchmark by name: `npm run bench -- <name>`.
 const benchmarks: Record<string, () => Promise<void>> = {
   box: () => import('./box.ts').then((m) => m.run()),
+  backend: () => import('./backend.ts').then((m) => m.run()),
 };
 
 const chosen = process.argv[2];

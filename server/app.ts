@@ -220,8 +220,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     try {
       const p = who(c);
       const b = await jsonBody(c);
-      const docs = store.query(parseQuery(b.query), p);
-      const text = '{"docs":[' + docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.raw}}`).join(',') + ']}';
+      const text = `{"docs":${store.queryText(parseQuery(b.query), p)}}`;
       return c.body(text, 200, { 'content-type': 'application/json; charset=utf-8' });
     } catch (e) {
       return fail(c, e);

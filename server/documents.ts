@@ -110,6 +110,8 @@ export class DocumentStore {
   private readonly db: Db;
   private readonly indexes: Set<string>;
   private readonly listeners = new Set<ChangeListener>();
+  /** Result texts by query; a write to a collection drops its entries. */
+  private readonly resultCache = new Map<string, { collection: string; text: string }>();
   private readonly selectStatements = new Map<number, Statement<unknown[], RawDoc>>();
   private readonly getStmt;
   private readonly upsertStmt;
@@ -135,6 +137,7 @@ export class DocumentStore {
   }
 
   private changed(collection: string): void {
+    for (const [k, v] of this.resultCache) if (v.collection === collection) this.resultCache.delete(k);
     for (const l of this.listeners) l(collection);
   }
 
@@ -189,6 +192,22 @@ export class DocumentStore {
         .map((k) => k.r);
     }
     return q.limit !== undefined ? rows.slice(0, q.limit) : rows;
+  }
+
+  /**
+   * The result as JSON text (`[{"id":..,"data":..},..]`). The rules decide by the query
+   * alone, so one result serves every caller allowed to run it; repeated reads of a
+   * collection nobody writes (the foods) cost no work.
+   */
+  queryText(q: DocQuery, who: Principal | null): string {
+    this.authorizeQuery(who, q);
+    const key = JSON.stringify([q.collection, q.where, q.orderByDesc ?? null, q.limit ?? null]);
+    const hit = this.resultCache.get(key);
+    if (hit) return hit.text;
+    const text = '[' + this.query(q).map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.raw}}`).join(',') + ']';
+    if (this.resultCache.size >= 256) this.resultCache.delete(this.resultCache.keys().next().value as string);
+    this.resultCache.set(key, { collection: q.collection, text });
+    return text;
   }
 
   private select(filters: number): Statement<unknown[], RawDoc> {

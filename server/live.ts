@@ -24,10 +24,6 @@ interface Client {
 
 const MAX_SUBS = 100;
 
-function resultText(docs: { id: string; raw: string }[]): string {
-  return '[' + docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.raw}}`).join(',') + ']';
-}
-
 export class LiveQueries {
   readonly wss: WebSocketServer;
   private readonly clients = new Set<Client>();
@@ -114,11 +110,10 @@ export class LiveQueries {
   private evaluate(client: Client, sub: Subscription, cache: Map<string, string>): void {
     const who = client.who ?? null;
     this.store.authorizeQuery(who, sub.query);
-    const cacheKey = `${who?.admin ? 'a' : 'u'}|${sub.key}`;
-    let text = cache.get(cacheKey);
+    let text = cache.get(sub.key);
     if (text === undefined) {
-      text = resultText(this.store.query(sub.query, who));
-      cache.set(cacheKey, text);
+      text = this.store.queryText(sub.query, who);
+      cache.set(sub.key, text);
     }
     if (text === sub.last) return;
     sub.last = text;
