@@ -4,10 +4,10 @@
 // Every append reads the stored list, copies it, appends and starts the put within one turn
 // of the event loop (nothing awaited in between). The box store shows a put's value from the
 // moment it starts, so two appends started back to back both keep their entries.
-import type { Box, BoxKey } from '../data/box/types.ts';
+import { getBoxStore, listValues, type Box, type BoxKey } from '../data/box/index.ts';
 import { normaliseIngredient, scaleIngredientPerPortion, type LoggedIngredient } from './ingredients.ts';
 import { formatLocalIso } from './localTime.ts';
-import { finiteOrZero, nutrientLabelKeys, type NutrientLabelKey } from './nutrients.ts';
+import { finiteOrZero, nutrientLabelKeys, nutrientNumber, type NutrientLabelKey } from './nutrients.ts';
 import { mealUsageKey, recipeUsageKey, recordUsage, supplementUsageKey } from './usage.ts';
 
 export const dailyIntakeBoxName = 'daily_intake';
@@ -99,17 +99,23 @@ export function mealEntry(meal: MealToLog, now: Date = new Date()): IntakeEntry 
   };
 }
 
+function supplementValues(s: SupplementToLog): Record<NutrientLabelKey, number> {
+  return {
+    'Protein (g)': nutrientNumber(s.protein),
+    'Fibre (g)': 0,
+    'Calcium (mg)': nutrientNumber(s.calcium),
+    'Magnesium (mg)': nutrientNumber(s.magnesium),
+    'Vitamin D (mcg)': nutrientNumber(s.vitaminD),
+    'Omega-3 (g)': nutrientNumber(s.omega3) / 1000,
+  };
+}
+
 /** The entry of a supplement logged from the kitchen; omega-3 milligrams become grams. */
 export function kitchenSupplementEntry(supplement: SupplementToLog, now: Date = new Date()): IntakeEntry {
   return {
     name: supplement.name,
     timestamp: formatLocalIso(now),
-    'Protein (g)': supplement.protein,
-    'Fibre (g)': 0,
-    'Calcium (mg)': supplement.calcium,
-    'Magnesium (mg)': supplement.magnesium,
-    'Vitamin D (mcg)': supplement.vitaminD,
-    'Omega-3 (g)': supplement.omega3 / 1000,
+    ...supplementValues(supplement),
     category: supplementsCategory,
   };
 }
@@ -120,12 +126,7 @@ export function editorSupplementEntry(supplement: SupplementToLog, now: Date = n
     name: supplement.name,
     category: supplementsCategory,
     timestamp: formatLocalIso(now),
-    'Protein (g)': supplement.protein,
-    'Fibre (g)': 0,
-    'Calcium (mg)': supplement.calcium,
-    'Magnesium (mg)': supplement.magnesium,
-    'Vitamin D (mcg)': supplement.vitaminD,
-    'Omega-3 (g)': supplement.omega3 / 1000,
+    ...supplementValues(supplement),
   };
 }
 
@@ -173,4 +174,20 @@ export async function addSupplementToToday(kitchen: KitchenLogging, supplement: 
   await recordUsage(kitchen.usageBox, supplementUsageKey(supplement));
   kitchen.refreshKitchen?.();
   announce(kitchen, supplementAddedText);
+}
+
+/**
+ * The supplement editor's logging: appends one serving (omega-3 given in milligrams) to
+ * today's log, taking the open box "daily_intake" or opening it. No usage count.
+ */
+export async function logSupplementToToday(
+  name: string,
+  calcium: number,
+  magnesium: number,
+  omega3: number,
+  protein: number,
+  vitaminD: number,
+): Promise<void> {
+  const box = await getBoxStore().openBox(dailyIntakeBoxName, listValues);
+  await appendToTodayLog(box, editorSupplementEntry({ name, calcium, magnesium, omega3, protein, vitaminD }));
 }
