@@ -1,3 +1,8 @@
-import { createRoot } from 'react-dom/client';
+import { main } from './app/main.tsx';
+import { registerServiceWorker } from './app/serviceWorker.ts';
 
-createRoot(document.getElementById('root')!).render(<h1>Tilvane</h1>);
+void main({
+  // test builds (VITE_TEST_HOOKS=true) let browser tests reach the box store
+  onStarted: import.meta.env.VITE_TEST_HOOKS === 'true' ? (started) => Object.assign(window, { __tilvane: started }) : undefined,
+});
+registerServiceWorker();

@@ -1,0 +1,81 @@
+// Keeps the app shell so that the app starts offline. At install it fetches the start page
+// and every asset that the page, its scripts and its style sheets name (file names carry
+// content hashes, so a cached asset never goes stale). Pages: network first, the cached
+// shell when offline. Cloud reads (/api/...) and the version document are never cached.
+const CACHE = 'tilvane-shell-v1';
+const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+const ASSET = /(?:^|["'`(\s,=/])(?:\.?\/)?(assets\/[\w.@-]+\.(?:js|css|woff2?|png|svg|jpe?g|webp))/g;
+
+function isShellPath(path) {
+  return path === '/' || path === '/index.html' || path.startsWith('/assets/') || path.startsWith('/icons/') || path === '/manifest.webmanifest';
+}
+
+async function precache() {
+  const cache = await caches.open(CACHE);
+  const seen = new Set();
+  const queue = [...SHELL];
+  while (queue.length > 0 && seen.size < 500) {
+    const path = queue.shift();
+    if (seen.has(path)) continue;
+    seen.add(path);
+    const response = await fetch(path, { cache: 'reload' });
+    if (!response.ok) {
+      if (SHELL.includes(path)) throw new Error(`precache: ${path} answered ${response.status}`);
+      continue;
+    }
+    const type = response.headers.get('content-type') || '';
+    if (/html|javascript|css/.test(type)) {
+      const text = await response.clone().text();
+      for (const match of text.matchAll(ASSET)) queue.push('/' + match[1]);
+    }
+    await cache.put(path === '/index.html' ? '/' : path, response);
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(
+      fetch(request)
+        .then((response) => {
+          if (response.ok) {
+            const copy = response.clone();
+            void caches.open(CACHE).then((cache) => cache.put('/', copy));
+          }
+          return response;
+        })
+        .catch(async () => (await caches.match('/')) || Response.error()),
+    );
+    return;
+  }
+  if (!isShellPath(url.pathname)) return;
+  event.respondWith(
+    caches.match(url.pathname).then(
+      (hit) =>
+        hit ||
+        fetch(request).then((response) => {
+          if (response.ok && url.pathname.startsWith('/assets/')) {
+            const copy = response.clone();
+            void caches.open(CACHE).then((cache) => cache.put(url.pathname, copy));
+          }
+          return response;
+        }),
+    ),
+  );
+});

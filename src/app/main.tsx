@@ -1,0 +1,49 @@
+// The app's entry: runs the start-up, then shows the root, or, when the start failed, a page
+// that says why (never a blank page).
+import { createRoot, type Root } from 'react-dom/client';
+import { OpfsFileSystem } from '../data/box/files/opfs.ts';
+import { getCloud } from '../platform/cloud/index.ts';
+import { createPlatformPreferenceStore } from '../platform/preferences/index.ts';
+import { AppRoot } from './AppRoot.tsx';
+import { startApp, type StartPlatform, type Started } from './start.ts';
+import { StartFailurePage } from './StartFailurePage.tsx';
+
+/** The browser's (and the Android web view's) platform pieces. */
+export function browserPlatform(): StartPlatform {
+  return {
+    cloud: getCloud,
+    // the box files lie directly in the origin private file system
+    documentsDirectory: async () => (typeof navigator.storage?.getDirectory === 'function' ? '/' : undefined),
+    fileSystem: new OpfsFileSystem(),
+    preferences: createPlatformPreferenceStore(),
+    storage: navigator.storage,
+  };
+}
+
+export interface MainOptions {
+  platform?: () => StartPlatform;
+  container?: HTMLElement;
+  /** Called with what started (test builds expose it). */
+  onStarted?: (started: Started) => void;
+  /** What "Try again" does; reloads the page by default. */
+  reload?: () => void;
+}
+
+export async function main(options: MainOptions = {}): Promise<Root> {
+  const container = options.container ?? document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  const root = createRoot(container);
+  let started: Started;
+  try {
+    started = await startApp((options.platform ?? browserPlatform)());
+  } catch (error) {
+    console.error('❌ The start failed: ', error);
+    root.render(<StartFailurePage error={error} onRetry={options.reload ?? (() => window.location.reload())} />);
+    return root;
+  }
+  options.onStarted?.(started);
+  root.render(
+    <AppRoot hasSeenOnboarding={started.flags.hasSeenOnboarding} legalAccepted={started.flags.legalAccepted} auth={started.cloud.auth} />,
+  );
+  return root;
+}

@@ -1,0 +1,124 @@
+// The start-up sequence. Every step completes before the next one begins; a failure ends the
+// start at that step (the caller shows it). The platform pieces come in as parameters, so a
+// test runs the whole start on the memory back end.
+import { anyValues, BoxStore, listValues, setBoxStore, type BoxFileSystem, type BoxType } from '../data/box/index.ts';
+import {
+  dailyNutrientStatsValues,
+  mealValues,
+  recipeValues,
+  registerRecordAdapters,
+  supplementValues,
+  tipValues,
+} from '../data/records/index.ts';
+import { openAchievementsBox } from '../motivation/achievementService.ts';
+import { openPreferencesBox } from '../motivation/progressService.ts';
+import { setCloud } from '../platform/cloud/index.ts';
+import type { Cloud } from '../platform/cloud/types.ts';
+import { setPreferenceStore } from '../platform/preferences/index.ts';
+import type { PreferenceStore } from '../platform/preferences/types.ts';
+import { readStartFlags, type StartFlags } from './startFlags.ts';
+
+export interface StartPlatform {
+  /** The cloud layer of the configured backend. */
+  cloud: () => Cloud;
+  /** The application documents directory; undefined when the platform has none. */
+  documentsDirectory: () => Promise<string | undefined>;
+  fileSystem: BoxFileSystem;
+  preferences: PreferenceStore;
+  /** The browser's storage manager, asked to keep the box files under storage pressure. */
+  storage?: Pick<StorageManager, 'persist' | 'persisted'> | undefined;
+  log?: (line: string) => void;
+}
+
+export interface Started {
+  flags: StartFlags;
+  cloud: Cloud;
+  store: BoxStore;
+}
+
+/** The boxes opened at start, in this order, with their value types. */
+export const startBoxes: ReadonlyArray<readonly [string, BoxType<unknown>]> = [
+  ['preferences', anyValues],
+  ['savedRecipes', recipeValues],
+  ['meals', mealValues],
+  ['dailyNutrientStats', dailyNutrientStatsValues],
+  ['savedSupplements', supplementValues],
+  ['savedTips', tipValues],
+  ['user_profile', anyValues],
+  ['user_progress', anyValues],
+  ['intake_history', anyValues],
+  ['daily_intake', listValues],
+] as ReadonlyArray<readonly [string, BoxType<unknown>]>;
+
+/** Asks the browser to keep this origin's storage; logs when it refuses. Never fails. */
+export async function requestPersistentStorage(
+  storage: StartPlatform['storage'],
+  log: (line: string) => void,
+): Promise<boolean | undefined> {
+  if (!storage?.persist) return undefined;
+  try {
+    if (await storage.persisted?.()) return true;
+    const granted = await storage.persist();
+    if (!granted) log('⚠️ The browser did not grant persistent storage: box files may be evicted under storage pressure.');
+    return granted;
+  } catch (e) {
+    log(`⚠️ Could not ask for persistent storage: ${String(e)}`);
+    return false;
+  }
+}
+
+export async function startApp(platform: StartPlatform): Promise<Started> {
+  const log = platform.log ?? ((line: string) => console.log(line));
+
+  // 1. platform bindings
+  setPreferenceStore(platform.preferences);
+  // asked without waiting: some browsers hold the answer until the user replies to a prompt
+  void requestPersistentStorage(platform.storage, log);
+
+  // 2. the cloud app
+  const cloud = platform.cloud();
+  setCloud(cloud);
+
+  // 3. the application documents directory
+  const dir = await platform.documentsDirectory();
+  if (!dir) throw new Error('Unable to get application documents directory');
+
+  // 4. the box store there
+  const store = new BoxStore(platform.fileSystem);
+  try {
+    return await startWithStore(store, dir, platform, cloud, log);
+  } catch (e) {
+    // let go of every box lock taken so far: another tab, or the next try, may need them
+    await store.closeAll().catch(() => {});
+    throw e;
+  }
+}
+
+async function startWithStore(
+  store: BoxStore,
+  dir: string,
+  platform: StartPlatform,
+  cloud: Cloud,
+  log: (line: string) => void,
+): Promise<Started> {
+  await store.init(dir);
+  setBoxStore(store);
+  log(`📦 Box store ready in ${dir}`);
+
+  // 5. the six record codecs: type 3 first, then 2, 1, 0, 4 and 5 where still free
+  registerRecordAdapters(store);
+
+  // 6. the boxes, one after the other
+  for (const [name, type] of startBoxes) await store.openBox(name, type);
+  log(`📦 Opened ${startBoxes.length} boxes`);
+
+  // 7-9. the services' boxes
+  await openAchievementsBox();
+  await openPreferencesBox();
+
+  // 10. the daily reset when due
+
+  // 11. the start flags
+  const flags = await readStartFlags(platform.preferences);
+  return { flags, cloud, store };
+}

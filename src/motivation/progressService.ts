@@ -1,0 +1,23 @@
+// The progress service's hold on the box "preferences" (the logical day, the streak and the
+// points build on this).
+import { anyValues, getBoxStore, type Box } from '../data/box/index.ts';
+
+export const preferencesBoxName = 'preferences';
+
+export class ProgressService {
+  private static box: Box<unknown> | undefined;
+
+  /** The open box "preferences"; fails before openPreferencesBox has run. */
+  static get preferencesBox(): Box<unknown> {
+    if (!ProgressService.box) throw new Error('ProgressService is not initialised: the box "preferences" is not open yet.');
+    return ProgressService.box;
+  }
+
+  static set preferencesBox(box: Box<unknown> | undefined) {
+    ProgressService.box = box;
+  }
+}
+
+export async function openPreferencesBox(): Promise<void> {
+  ProgressService.preferencesBox = await getBoxStore().openBox(preferencesBoxName, anyValues);
+}
