@@ -1,47 +1,66 @@
-// Browser-test harness: serves the built app on a free loopback port and drives the
-// machine's Chromium headless with a fresh profile. A failing test leaves a screenshot
+// Browser-test harness: serves the built app through the real embedded backend on a free
+// loopback port and drives the machine's Chromium headless with a fresh profile. A failing test leaves a screenshot
 // in e2e/artifacts.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
+import { startBackend, type Backend } from '../server/app.ts';
+import { ADMIN } from '../server/testing.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const distDir = resolve('dist');
 const artifacts = resolve('e2e/artifacts');
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.webmanifest': 'application/manifest+json',
-};
+export interface AppServer {
+  /** The origin serving the built app and the API, e.g. http://127.0.0.1:41234. */
+  url: string;
+  /** The running embedded backend (accounts, documents, files), for setting up and checking data. */
+  backend: Backend;
+  /** Its temporary data folder (outbox.jsonl holds the password-reset links). */
+  dataDir: string;
+  /** An administrator account with a proven address. */
+  admin: { email: string; password: string };
+  close: () => Promise<void>;
+}
 
-/** Serves dist/ on 127.0.0.1 at a free port; unknown paths get index.html. */
-export async function serveDist(): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * Starts the real embedded backend in this process on a free loopback port, with a fresh
+ * temporary data folder seeded with the food table, serving dist/ and the API from one origin.
+ */
+export async function serveApp(options: { seedFile?: string | null; dropIndexes?: string[] } = {}): Promise<AppServer> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first.');
-  const server: Server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(distDir, path);
-    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(distDir, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-data-'));
+  const backend = await startBackend({
+    env: {},
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir,
+    adminEmail: ADMIN.email,
+    log: () => undefined,
+    ...(options.seedFile !== undefined ? { seedFile: options.seedFile } : {}),
+    ...(options.dropIndexes ? { dropIndexes: options.dropIndexes } : {}),
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
+  await backend.accounts.createVerified(ADMIN.email, ADMIN.password);
   return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    url: backend.url,
+    backend,
+    dataDir,
+    admin: ADMIN,
+    close: async () => {
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+/** Serves the built app (through the real backend) on 127.0.0.1 at a free port. */
+export async function serveDist(): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = await serveApp();
+  return { url: app.url, close: app.close };
 }
 
 export interface BrowserSession {
