@@ -75,6 +75,8 @@ export interface OpenBoxOptions<T> {
   fileSystem: BoxFileSystem;
   adapters: AdapterRegistry;
   onClose: (box: BoxImpl<unknown>) => void;
+  /** Where the store prints its recovery messages. */
+  log: (message: string) => void;
 }
 
 export class BoxImpl<T> implements Box<T> {
@@ -84,6 +86,7 @@ export class BoxImpl<T> implements Box<T> {
   private readonly fs: BoxFileSystem;
   private readonly adapters: AdapterRegistry;
   private readonly onClose: (box: BoxImpl<unknown>) => void;
+  private readonly log: (message: string) => void;
   private file: BoxFile | undefined;
   private lock: BoxFileLock | undefined;
 
@@ -112,6 +115,7 @@ export class BoxImpl<T> implements Box<T> {
     this.fs = options.fileSystem;
     this.adapters = options.adapters;
     this.onClose = options.onClose;
+    this.log = options.log;
     this.paths = boxPaths(options.dir, options.name);
   }
 
@@ -132,7 +136,7 @@ export class BoxImpl<T> implements Box<T> {
       if (hasBox && hasCompaction) {
         await fs.remove(paths.compaction);
       } else if (hasCompaction) {
-        console.log('Restoring compacted file.');
+        this.log('Restoring compacted file.');
         await fs.rename(paths.compaction, paths.box);
       }
       this.file = await fs.open(paths.box);
@@ -153,7 +157,7 @@ export class BoxImpl<T> implements Box<T> {
         if (typeof frame.key === 'number' && frame.key > this.autoKey) this.autoKey = frame.key;
       }
       if (parsed.damaged) {
-        console.log('Recovering corrupted box.');
+        this.log('Recovering corrupted box.');
         await this.file.truncate(parsed.goodLength);
         await this.file.flush();
       }
@@ -584,17 +588,22 @@ export class BoxImpl<T> implements Box<T> {
       this.enqueue({
         kind: 'task',
         run: async () => {
+          let failure: unknown;
           try {
             await this.file?.close();
-            this.file = undefined;
-            resolve();
           } catch (error) {
-            reject(error);
-          } finally {
-            await this.lock?.release().catch(() => undefined);
-            this.lock = undefined;
-            this.onClose(this as BoxImpl<unknown>);
+            failure = error;
           }
+          this.file = undefined;
+          try {
+            await this.lock?.release();
+          } catch (error) {
+            failure ??= error;
+          }
+          this.lock = undefined;
+          this.onClose(this as BoxImpl<unknown>);
+          if (failure === undefined) resolve();
+          else reject(failure);
         },
       });
     });

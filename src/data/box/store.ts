@@ -26,8 +26,12 @@ export class BoxStore {
   private readonly boxes = new Map<string, BoxImpl<unknown>>();
   private readonly openings = new Map<string, Opening>();
 
-  constructor(fileSystem: BoxFileSystem) {
+  private readonly log: (message: string) => void;
+
+  /** `log` receives the store's own messages ("Recovering corrupted box."); console.log by default. */
+  constructor(fileSystem: BoxFileSystem, options: { log?: (message: string) => void } = {}) {
     this.fileSystem = fileSystem;
+    this.log = options.log ?? ((message) => console.log(message));
   }
 
   /** The box directory, once initialised. */
@@ -56,7 +60,11 @@ export class BoxStore {
   async openBox<T>(name: string, type: BoxType<T>): Promise<Box<T>> {
     const key = checkBoxName(name);
     const open = this.boxes.get(key);
-    if (open) return this.checked(open, type);
+    if (open?.isOpen) return this.checked(open, type);
+    // A box still closing keeps its lock until its last write is stored.
+    if (open) await open.close().catch(() => undefined);
+    const again = this.boxes.get(key);
+    if (again?.isOpen) return this.checked(again, type);
     const opening = this.openings.get(key);
     if (opening) {
       if (!sameBoxType(opening.type, type as BoxType<unknown>)) throw this.typeError(key, opening.type, type);
@@ -70,6 +78,7 @@ export class BoxStore {
       dir,
       fileSystem: this.fileSystem,
       adapters: this.adapters,
+      log: this.log,
       onClose: (box) => {
         if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
       },
@@ -85,14 +94,14 @@ export class BoxStore {
   }
 
   isBoxOpen(name: string): boolean {
-    return this.boxes.has(checkBoxName(name));
+    return this.boxes.get(checkBoxName(name))?.isOpen === true;
   }
 
   /** The open box of that name; fails when it is not open or holds another value type. */
   box<T>(name: string, type: BoxType<T>): Box<T> {
     const key = checkBoxName(name);
     const open = this.boxes.get(key);
-    if (!open) throw new Error(`The box "${key}" is not open.`);
+    if (!open?.isOpen) throw new Error(`The box "${key}" is not open.`);
     return this.checked(open, type);
   }
 
