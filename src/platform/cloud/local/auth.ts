@@ -165,7 +165,8 @@ export class LocalAuth implements CloudAuth {
       return await this.getIdToken();
     } catch (e) {
       if (e instanceof CloudError && e.code === 'network-request-failed') throw new CloudError(unreachable, e.message);
-      if (e instanceof CloudError && e.code === 'no-current-user') return null;
+      // a session the server ended has signed the user out: go on as a guest
+      if (e instanceof CloudError && ['no-current-user', 'user-token-expired', 'user-disabled'].includes(e.code)) return null;
       throw e;
     }
   }
