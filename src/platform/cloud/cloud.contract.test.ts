@@ -163,6 +163,22 @@ describe('live queries', () => {
     expect(events).toHaveLength(5);
   });
 
+  it('follow a change of user: the socket comes back with the new identity and delivers again', async () => {
+    const c = backend.client();
+    const feed: QueryDocument[][] = [];
+    c.documents.onSnapshot({ collection: 'recipes', where: [['isAvailable', true]], orderByDesc: 'created_at' }, (docs) => feed.push(docs));
+    await until(() => feed.length === 1);
+    await c.auth.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+    await until(() => feed.length === 2);
+    expect(feed[1]).toEqual(feed[0]);
+    const all: QueryDocument[][] = [];
+    c.documents.onSnapshot({ collection: 'recipes', orderByDesc: 'created_at' }, (docs) => all.push(docs), (e) => {
+      throw e;
+    });
+    await until(() => all.length === 1);
+    expect(all[0]!.some((d) => d.data.isAvailable === false)).toBe(true);
+  });
+
   it('report a refused query as an error event with its code', async () => {
     const error = await new Promise<CloudError>((resolve) => {
       guest.documents.onSnapshot({ collection: 'tips', where: [['category', 'tips']], orderByDesc: 'created_at' }, () => undefined, resolve);

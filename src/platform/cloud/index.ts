@@ -19,9 +19,16 @@ export interface CloudSettings {
   functionsBaseUrl: string;
 }
 
-function env(name: string): string | undefined {
-  const all = (import.meta as { env?: Record<string, unknown> }).env;
-  const v = all?.[name];
+// Written out one by one so that the bundler replaces each at build time (and outside a
+// bundle, where import.meta.env is absent, each reads as unset).
+const buildEnv = {
+  VITE_BACKEND: import.meta.env?.VITE_BACKEND as unknown,
+  VITE_BACKEND_URL: import.meta.env?.VITE_BACKEND_URL as unknown,
+  VITE_FUNCTIONS_BASE_URL: import.meta.env?.VITE_FUNCTIONS_BASE_URL as unknown,
+};
+
+function env(name: keyof typeof buildEnv): string | undefined {
+  const v = buildEnv[name];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
