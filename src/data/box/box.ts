@@ -61,7 +61,9 @@ interface Operation {
   reject: (error: unknown) => void;
 }
 
-type Job = { kind: 'write'; op: Operation } | { kind: 'task'; run: () => Promise<void> };
+/** A job's work returns how to settle its callers, which happens only once the lane knows whether it goes on. */
+type Settle = () => void;
+type Job = { kind: 'write'; op: Operation } | { kind: 'task'; run: () => Promise<Settle> };
 
 interface Listener<T> {
   listener: (change: BoxChange<T>) => void;
@@ -409,22 +411,27 @@ export class BoxImpl<T> implements Box<T> {
   }
 
   private async runLane(): Promise<void> {
-    while (this.jobs.length > 0) {
+    for (;;) {
       const first = this.jobs[0]!;
+      let settle: Settle;
       if (first.kind === 'task') {
         this.jobs.shift();
-        await first.run();
-        continue;
+        settle = await first.run();
+      } else {
+        let n = 0;
+        while (n < this.jobs.length && this.jobs[n]!.kind === 'write') n++;
+        const group = this.jobs.splice(0, n).map((job) => (job as { op: Operation }).op);
+        settle = await this.writeGroup(group);
       }
-      let n = 0;
-      while (n < this.jobs.length && this.jobs[n]!.kind === 'write') n++;
-      const group = this.jobs.splice(0, n).map((job) => (job as { op: Operation }).op);
-      await this.writeGroup(group);
+      // An idle lane is let go before its callers hear back, so that what they do next starts a new write at once.
+      const idle = this.jobs.length === 0;
+      if (idle) this.lane = undefined;
+      settle();
+      if (idle) return;
     }
-    this.lane = undefined;
   }
 
-  private async writeGroup(group: Operation[]): Promise<void> {
+  private async writeGroup(group: Operation[]): Promise<Settle> {
     let bytes: Uint8Array;
     if (group.length === 1) {
       bytes = group[0]!.bytes;
@@ -452,8 +459,9 @@ export class BoxImpl<T> implements Box<T> {
         const op = group[i]!;
         for (let j = op.changes.length - 1; j >= 0; j--) this.undo(op.changes[j]!);
       }
-      for (const op of group) op.reject(error);
-      return;
+      return () => {
+        for (const op of group) op.reject(error);
+      };
     }
     let opBase = base;
     for (const op of group) {
@@ -474,7 +482,9 @@ export class BoxImpl<T> implements Box<T> {
         console.error(`Could not compact the box "${this.name}":`, error);
       }
     }
-    for (const op of group) op.resolve();
+    return () => {
+      for (const op of group) op.resolve();
+    };
   }
 
   /** Removes bytes a failed write may have left past the write offset. */
@@ -503,9 +513,9 @@ export class BoxImpl<T> implements Box<T> {
         run: async () => {
           try {
             await this.compactNow();
-            resolve();
+            return resolve;
           } catch (error) {
-            reject(error);
+            return () => reject(error);
           } finally {
             this.compaction = undefined;
           }
@@ -602,8 +612,7 @@ export class BoxImpl<T> implements Box<T> {
           }
           this.lock = undefined;
           this.onClose(this as BoxImpl<unknown>);
-          if (failure === undefined) resolve();
-          else reject(failure);
+          return failure === undefined ? resolve : () => reject(failure);
         },
       });
     });

@@ -458,7 +458,7 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
         expect(() => store.box('typed', supplementValues)).toThrow(/any values/);
         expect(() => store.box('other', anyValues)).toThrow(/not open/);
         const list = await store.openBox('lists', listValues);
-        await expect(list.put('x', 'not a list')).rejects.toThrow(/list values/);
+        await expect(list.put('x', 'not a list' as never)).rejects.toThrow(/list values/);
       });
 
       it('refuses to open a box before init and refuses box names that leave the directory', async () => {
