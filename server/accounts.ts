@@ -153,7 +153,7 @@ export class Accounts {
   }
 
   async signIn(emailRaw: unknown, passwordRaw: unknown, client: string): Promise<Session> {
-    this.throttleClient(client);
+    this.throttleClient(client, false);
     const email = normalizeEmail(emailRaw);
     const password = checkPassword(passwordRaw);
     const now = this.now();
@@ -165,6 +165,7 @@ export class Accounts {
     const ok = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
     if (!row || !ok) {
       this.failuresByAddress.add(email, now);
+      this.attemptsByClient.add(client, now);
       throw new ApiError(400, 'invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
     if (row.disabled) throw new ApiError(400, 'user-disabled', 'The user account has been disabled by an administrator.');
@@ -172,12 +173,13 @@ export class Accounts {
     return this.issueSession(row);
   }
 
-  private throttleClient(client: string): void {
+  /** Failed sign-ins and registrations of one client count against its limit. */
+  private throttleClient(client: string, count = true): void {
     const now = this.now();
     if (this.attemptsByClient.count(client, now) >= this.settings.signInMaxAttemptsPerClient) {
       throw new ApiError(429, 'too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
     }
-    this.attemptsByClient.add(client, now);
+    if (count) this.attemptsByClient.add(client, now);
   }
 
   refresh(refreshTokenRaw: unknown): Session {

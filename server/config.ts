@@ -88,7 +88,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Backe
     resetLinkTtlSeconds: int(env, 'TILVANE_RESET_LINK_TTL', 3600, 60, 7 * 86400),
     uploadMaxBytes: int(env, 'TILVANE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     signInMaxFailuresPerAddress: int(env, 'TILVANE_SIGNIN_MAX_FAILURES', 5, 1, 1000),
-    signInMaxAttemptsPerClient: int(env, 'TILVANE_SIGNIN_MAX_PER_CLIENT', 30, 1, 100000),
+    signInMaxAttemptsPerClient: int(env, 'TILVANE_SIGNIN_MAX_PER_CLIENT', 100, 1, 100000),
     signInWindowSeconds: int(env, 'TILVANE_SIGNIN_WINDOW', 900, 1, 86400),
     dropIndexes: drop,
     smtp,

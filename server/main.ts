@@ -16,5 +16,9 @@ try {
     console.error(`Invalid setting: ${e.message}`);
     process.exit(1);
   }
+  if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`The port is in use (${String((e as Error).message)}); choose another with PORT.`);
+    process.exit(1);
+  }
   throw e;
 }
