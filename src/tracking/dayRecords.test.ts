@@ -5,7 +5,7 @@ import { BoxService } from '../data/boxService.ts';
 import { anyValues, listValues, type Box } from '../data/box/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from '../data/box/testing.ts';
 import type { DailyNutrientStats } from '../data/records/index.ts';
-import { archiveTotals, runDailyResetAtStart, runDailyResetIfDue, syncDailyNutrientStats } from './dayRecords.ts';
+import { archiveTotals, runDailyResetAtStart, runDailyResetIfDue, startDailyNutrientStatsSync, syncDailyNutrientStats } from './dayRecords.ts';
 import { parseLocalIso } from './localTime.ts';
 import { recomputeTodayTotals } from './todayTotals.ts';
 
@@ -314,5 +314,15 @@ describe('day records: the live sync and the archive', () => {
     await expect(syncDailyNutrientStats(totalsOf([entry('Soup', 1)]))).rejects.toThrow('Injected write failure.');
     expect(logged).toContain('Error saving daily nutrient stats: Injected write failure.');
     expect(recordKeys()).toEqual([]);
+  });
+
+  it('started without waiting, prints a failure and lets it go no further', async () => {
+    await prefs.put('last_reset', '2025-03-04T03:10:00.000');
+    setNow('2025-03-04T20:00:00.000');
+    store.fileSystem.failNextWrite();
+    startDailyNutrientStatsSync(totalsOf([entry('Soup', 1)]));
+    await vi.waitFor(() => expect(logged).toContain('❌ Daily nutrient stats not synced: Injected write failure.'));
+    startDailyNutrientStatsSync(totalsOf([entry('Soup', 2)]));
+    await vi.waitFor(() => expect(proteinOn('2025-03-04')).toBe(2));
   });
 });

@@ -12,6 +12,7 @@ import {
   logSupplementToToday,
   mealAddedText,
   mealEntry,
+  removeTodayLogEntry,
   recipeAddedText,
   supplementAddedText,
   type KitchenLogging,
@@ -195,5 +196,20 @@ describe('supplements', () => {
   it('keeps an editor serving and a kitchen add started in the same turn', async () => {
     await Promise.all([logSupplementToToday('Fish oil', 0, 0, 250, 0, 0), addSupplementToToday(kitchen, d3)]);
     expect(log().map((e) => e.name).sort()).toEqual(['D3 + Omega', 'Fish oil']);
+  });
+});
+
+describe('removeTodayLogEntry', () => {
+  it('removes one entry from the stored log and keeps one appended since', async () => {
+    await intake.put('meals', [{ name: 'a' }, { name: 'b' }]);
+    await Promise.all([addSupplementToToday(kitchen, d3), removeTodayLogEntry(intake, 0)]);
+    expect(log().map((e) => e.name)).toEqual(['b', 'D3 + Omega']);
+  });
+
+  it.each([-1, 2, 0.5])('changes nothing for the index %d', async (index) => {
+    await intake.put('meals', [{ name: 'a' }, { name: 'b' }]);
+    const before = intake.revision;
+    await removeTodayLogEntry(intake, index);
+    expect(intake.revision).toBe(before);
   });
 });

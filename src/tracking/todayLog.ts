@@ -85,6 +85,16 @@ export function appendToTodayLog(box: TodayLogBox, entry: IntakeEntry): Promise<
   return box.put(todayLogKey, next);
 }
 
+/**
+ * Removes the entry at `index` of the stored log, read afresh in this call so that an entry
+ * appended since the list was shown is kept. An index outside the log changes nothing.
+ */
+export function removeTodayLogEntry(box: TodayLogBox, index: number): Promise<void> {
+  const current = readTodayLog(box);
+  if (!Number.isInteger(index) || index < 0 || index >= current.length) return Promise.resolve();
+  return box.put(todayLogKey, current.filter((_, i) => i !== index));
+}
+
 /** The entry of a saved meal (or of a recipe portion made into a meal). */
 export function mealEntry(meal: MealToLog, now: Date = new Date()): IntakeEntry {
   const ingredients = meal.ingredients.map(normaliseIngredient);
