@@ -2,12 +2,16 @@
 // sync: a write is acknowledged only after it is on disk, so a killed process loses nothing
 // it has answered.
 import Database from 'better-sqlite3';
+import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
 
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'tilvane.sqlite'));
+  const file = join(dataDir, 'tilvane.sqlite');
+  const db = new Database(file);
+  // password hashes and tokens: readable by the owner only (the WAL files inherit the mode)
+  chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -151,7 +151,10 @@ export interface CloudDocuments {
   addDoc(collection: string, data: DocumentData): Promise<DocumentRef>;
   /** Creates or replaces the whole document. */
   setDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
-  /** Changes only the given fields; `deleteField()` removes one; 'not-found' when missing. */
+  /**
+   * Changes only the given top-level fields (names without dots: the managed client reads a
+   * dot as a path); `deleteField()` removes one; 'not-found' when the document is missing.
+   */
   updateDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
   /** A missing document is not an error. */
   deleteDoc(ref: DocumentRef): Promise<void>;
