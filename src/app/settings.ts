@@ -20,3 +20,20 @@ export const websiteBaseUrl: string = checkedBaseUrl(
   import.meta.env.VITE_WEBSITE_BASE_URL as string | undefined,
   ownOrigin,
 );
+
+function textSetting(raw: unknown, fallback: string): string {
+  return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : fallback;
+}
+
+/** The administrator's address in lower case; empty means nobody. */
+export const adminEmail: string = textSetting(import.meta.env.VITE_ADMIN_EMAIL, '').toLowerCase();
+
+// The operator named by the legal texts. The defaults say plainly that nobody has filled them in.
+const notFilledIn = 'not filled in by the operator of this installation';
+export const operatorName: string = textSetting(import.meta.env.VITE_OPERATOR_NAME, `(operator's name ${notFilledIn})`);
+export const operatorPostalAddress: string = textSetting(import.meta.env.VITE_OPERATOR_POSTAL_ADDRESS, `(postal address ${notFilledIn})`);
+export const operatorContactEmail: string = textSetting(import.meta.env.VITE_OPERATOR_CONTACT_EMAIL, `(contact address ${notFilledIn})`);
+export const supervisoryAuthority: string = textSetting(import.meta.env.VITE_SUPERVISORY_AUTHORITY, `(lead supervisory authority ${notFilledIn})`);
+/** The outside service acting as the operator's UK privacy representative, and its portal. */
+export const privacyRepresentativeName: string = textSetting(import.meta.env.VITE_PRIVACY_REPRESENTATIVE_NAME, 'not named by the operator');
+export const privacyRepresentativeUrl: string = textSetting(import.meta.env.VITE_PRIVACY_REPRESENTATIVE_URL, '');
