@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './config.ts';
+import { DEFAULT_SEED_FILE } from './app.ts';
 import { sendSmtp } from './mail.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
@@ -159,6 +160,41 @@ describe('reset mail over SMTP', () => {
     } finally {
       await backend.stop();
       await peer.close();
+    }
+  });
+});
+
+describe('food seed', () => {
+  it('loads nothing from a seed with a bad food and says which one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tilvane-seed-'));
+    const seed = join(dir, 'foods.json');
+    writeFileSync(seed, JSON.stringify([{ 'Food Name': 'A', 'Food Category': 'Fruit' }, { 'Food Name': 'B' }]));
+    try {
+      await expect(startTestBackend({ dataDir: join(dir, 'data'), seedFile: seed })).rejects.toThrow('Food 1');
+      const good = await startTestBackend({ dataDir: join(dir, 'data'), seedFile: null });
+      expect(good.store.count('nutrientdatabase')).toBe(0);
+      await good.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('loads the committed food table once, with foods in all ten categories', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tilvane-seed-'));
+    try {
+      const first = await startTestBackend({ dataDir: dir, seedFile: DEFAULT_SEED_FILE });
+      const count = first.store.count('nutrientdatabase');
+      const guest = first.client();
+      for (const category of ['Meat', 'Fish, shellfish', 'Vegetable', 'Legume', 'Fruit', 'Seed, nut', 'Dairy', 'Grain', 'Eggs', 'Product']) {
+        const foods = await guest.documents.getDocs({ collection: 'nutrientdatabase', where: [['Food Category', category]] });
+        expect(foods.length, category).toBeGreaterThan(0);
+      }
+      await first.stop();
+      const again = await startTestBackend({ dataDir: dir, seedFile: DEFAULT_SEED_FILE });
+      expect(again.store.count('nutrientdatabase')).toBe(count);
+      await again.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

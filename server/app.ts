@@ -378,7 +378,13 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   const files = new FileStore(settings.dataDir, settings.uploadMaxBytes);
   const seedFile = options.seedFile === undefined ? DEFAULT_SEED_FILE : options.seedFile;
   if (seedFile) {
-    const loaded = loadSeed(db, store, seedFile);
+    let loaded: number;
+    try {
+      loaded = loadSeed(db, store, seedFile);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
     if (loaded > 0) log(`🌱 Loaded ${loaded} foods into "nutrientdatabase".`);
   }
   let publicUrl = settings.publicUrl;
