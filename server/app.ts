@@ -373,7 +373,13 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const secret = loadSigningSecret(settings.dataDir);
   const db = openDatabase(settings.dataDir);
-  const store = new DocumentStore(db, settings.dropIndexes);
+  let store: DocumentStore;
+  try {
+    store = new DocumentStore(db, settings.dropIndexes);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const accounts = new Accounts(db, settings, secret);
   const files = new FileStore(settings.dataDir, settings.uploadMaxBytes);
   const seedFile = options.seedFile === undefined ? DEFAULT_SEED_FILE : options.seedFile;
