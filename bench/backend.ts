@@ -155,7 +155,7 @@ export async function run(): Promise<void> {
     const served = await load(baseUrl, largest);
     const inproc = inProcess(dataDir, largest);
     console.log(`over HTTP:   p50 ${round(served.p50)} ms, p99 ${round(served.p99)} ms, ${round(served.rps)} requests/s`);
-    console.log(`in-process:  p50 ${round(inproc)} ms per query (the limit: ~${Math.round(1000 / inproc)} queries/s on one core)`);
+    console.log(`in-process:  p50 ${round(inproc)} ms per uncached query and response text (~${Math.round(1000 / inproc)}/s on one core; the server keeps the result until the collection is written, so repeated reads skip this)`);
     const admin = await adminClient(baseUrl, dataDir);
     const fan = await fanout(baseUrl, admin);
     await admin.close();
