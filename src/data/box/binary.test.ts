@@ -170,7 +170,8 @@ describe('codec equality', () => {
     const registry = new AdapterRegistry();
     registry.register(new SupplementAdapter());
     expect(() => registry.register(new SupplementAdapter())).toThrow(/registered already/);
-    expect(() => registry.register({ ...new SupplementAdapter(), typeId: 224 })).toThrow(RangeError);
+    const wide = Object.assign(new SupplementAdapter(), { typeId: 224 }) as unknown as SupplementAdapter;
+    expect(() => registry.register(wide)).toThrow(RangeError);
     expect(() => registry.isRegistered(224)).toThrow(RangeError);
     expect(registry.isRegistered(223)).toBe(false);
   });
