@@ -4,6 +4,8 @@
 import { ButtonBase, Box } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { getBoxStore } from '../data/box/index.ts';
+import { mealValues } from '../data/records/index.ts';
 import { MyBookshelfScreen } from '../content/MyBookshelfScreen.tsx';
 import { MyChefScreen } from '../content/MyChefScreen.tsx';
 import { AchievementsScreen } from '../motivation/AchievementsScreen.tsx';
@@ -34,10 +36,9 @@ export const homeTabs: readonly HomeTab[] = [
 
 const kitchenIndex = 1;
 
-/** Optional start-up work before the shell's first real build (the box "saved_meals" is made sure of). */
-let prepareHomeShell: () => Promise<void> = async () => {};
-export function setHomeShellPreparation(prepare: () => Promise<void>): void {
-  prepareHomeShell = prepare;
+/** Makes sure the box "saved_meals" is open; the shell keeps no reference to it. */
+async function openSavedMeals(): Promise<void> {
+  await getBoxStore().openBox('saved_meals', mealValues);
 }
 
 export function HomeShell() {
@@ -52,7 +53,7 @@ export function HomeShell() {
 
   useEffect(() => {
     let live = true;
-    prepareHomeShell().then(
+    openSavedMeals().then(
       () => live && setReady(true),
       (e: unknown) => {
         console.error('❌ Error opening the box "saved_meals": ', e);

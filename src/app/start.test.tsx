@@ -55,6 +55,8 @@ describe('start-up', () => {
   it('a first start on empty storage opens every box in order and finds neither flag set', async () => {
     const { fs, locks } = recording(new MemoryFileSystem());
     const log: string[] = [];
+    const printed: string[] = [];
+    const print = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
     const started = await startApp(platform({ fs, log }));
     expect(locks).toEqual([
       'preferences',
@@ -67,13 +69,27 @@ describe('start-up', () => {
       'user_progress',
       'intake_history',
       'daily_intake',
+      'saved_meals',
+      'daily_nutrient_stats',
       'achievementsbox',
     ]);
+    expect(printed).toContain('BoxService initialized successfully!');
     expect(started.flags).toEqual({ hasSeenOnboarding: false, legalAccepted: false });
     expect(log).toEqual(['📦 Box store ready in /', '📦 Opened 10 boxes']);
     expect(AchievementService.achievementsBox).toBe(started.store.box('achievementsBox', AchievementService.achievementsBox.type));
     // the progress service holds the very box opened at start, no second one
     expect(ProgressService.preferencesBox).toBe(started.store.box('preferences', ProgressService.preferencesBox.type));
+    print.mockRestore();
+  });
+
+  it('a daily reset that fails at start is printed and the start goes on', async () => {
+    const fs = new MemoryFileSystem();
+    fs.failNextWrite(); // the first write of a first start is the reset's
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const started = await startApp(platform({ fs }));
+    expect(started.flags.legalAccepted).toBe(false);
+    expect(errors).toHaveBeenCalledWith('❌ Error running the daily reset: ', expect.any(Error));
+    errors.mockRestore();
   });
 
   it('registers all six record codecs, type 3 included', async () => {

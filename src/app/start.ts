@@ -10,12 +10,14 @@ import {
   supplementValues,
   tipValues,
 } from '../data/records/index.ts';
+import { BoxService } from '../data/boxService.ts';
 import { openAchievementsBox } from '../motivation/achievementService.ts';
 import { openPreferencesBox } from '../motivation/progressService.ts';
 import { setCloud } from '../platform/cloud/index.ts';
 import type { Cloud } from '../platform/cloud/types.ts';
 import { setPreferenceStore } from '../platform/preferences/index.ts';
 import type { PreferenceStore } from '../platform/preferences/types.ts';
+import { runDailyResetAtStart } from '../tracking/dayRecords.ts';
 import { readStartFlags, type StartFlags } from './startFlags.ts';
 
 export interface StartPlatform {
@@ -113,10 +115,12 @@ async function startWithStore(
   log(`📦 Opened ${startBoxes.length} boxes`);
 
   // 7-9. the services' boxes
+  await BoxService.init();
   await openAchievementsBox();
   await openPreferencesBox();
 
-  // 10. the daily reset when due
+  // 10. the daily reset when due; a failed reset is printed and stays due, the start goes on
+  await runDailyResetAtStart();
 
   // 11. the start flags
   const flags = await readStartFlags(platform.preferences);

@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBoxStore } from '../data/box/testing.ts';
+import { getBoxStore, setBoxStore } from '../data/box/index.ts';
+import { homeShellKey, myKitchenKey } from './homeHandles.ts';
+import { HomeShell, homeTabs } from './HomeShell.tsx';
+
+// jsdom lays nothing out: give the pager a phone-wide viewport and its six pages side by side.
+const width = 390;
+const saved = {
+  offsetWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!,
+  offsetLeft: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetLeft')!,
+  offsetHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!,
+  offsetParent: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent')!,
+};
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.closest('[data-testid="home-shell"]') ? width : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 700 });
+  // the pager only listens for drags once its container is laid out
+  Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.parentElement;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetLeft', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const page = this.dataset.tabPage;
+      return page ? homeTabs.findIndex((t) => t.label === page) * width : 0;
+    },
+  });
+});
+afterAll(() => {
+  for (const [name, descriptor] of Object.entries(saved)) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+});
+
+const refreshKitchen = vi.fn();
+beforeEach(async () => {
+  await createMemoryBoxStore();
+  refreshKitchen.mockClear();
+});
+afterEach(async () => {
+  await getBoxStore().closeAll();
+  setBoxStore(undefined);
+});
+
+async function renderShell() {
+  render(<HomeShell />);
+  await screen.findByRole('heading', { name: 'My Table' });
+  // the kitchen page, once built, registers itself; watch what the shell asks of it
+  return {
+    tab: (label: string) => screen.getByRole('tab', { name: label }),
+    selected: () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label'),
+    builtPages: () =>
+      homeTabs.map((t) => t.label).filter((label) => within(document.querySelector(`[data-tab-page="${label}"]`) as HTMLElement)
+        .queryByRole('heading', { hidden: true }) !== null),
+  };
+}
+
+function watchKitchen() {
+  const real = myKitchenKey.current;
+  if (real) myKitchenKey.current = { ...real, refreshKitchen };
+}
+
+/** A quick drag of the mouse across the pager, as a finger's flick: 120 ms from down to up. */
+function swipe(fromX: number, toX: number) {
+  const viewport = document.querySelector('[data-tab-page="Table"]')!.parentElement!.parentElement!;
+  const at = (type: string, x: number, ms: number) => {
+    const event = new MouseEvent(type, { clientX: x, clientY: 300, button: 0, bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'timeStamp', { value: 1000 + ms });
+    return event;
+  };
+  fireEvent(viewport, at('mousedown', fromX, 0));
+  fireEvent(document, at('mousemove', (fromX + toX) / 2, 50));
+  fireEvent(document, at('mousemove', toX, 100));
+  fireEvent(document, at('mouseup', toX, 120));
+}
+
+describe('HomeShell', () => {
+  it('starts on "Table" with only that page built', async () => {
+    const shell = await renderShell();
+    expect(shell.selected()).toBe('Table');
+    expect(shell.builtPages()).toEqual(['Table']);
+    expect(homeShellKey.current?.currentIndex).toBe(0);
+  });
+
+  it('tapping a tab selects it and builds its page; the page left behind is dropped after the animation', async () => {
+    const shell = await renderShell();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => shell.tab('Mirror').click());
+      expect(shell.selected()).toBe('Mirror');
+      // pages passed over during the 300 ms animation are in view for it
+      expect(shell.builtPages()).toEqual(['Table', 'Kitchen', 'Chef', 'Bookshelf', 'Mirror']);
+      act(() => vi.advanceTimersByTime(300));
+      expect(shell.builtPages()).toEqual(['Mirror']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tapping "Kitchen" refreshes the kitchen, also when it is already selected', async () => {
+    const shell = await renderShell();
+    await userEvent.click(shell.tab('Kitchen'));
+    watchKitchen();
+    await userEvent.click(shell.tab('Kitchen'));
+    expect(shell.selected()).toBe('Kitchen');
+    expect(refreshKitchen).toHaveBeenCalledTimes(1);
+  });
+
+  it('swiping from "Table" to "Kitchen" selects the kitchen button without refreshing the kitchen', async () => {
+    const shell = await renderShell();
+    act(() => swipe(300, 60));
+    expect(shell.selected()).toBe('Kitchen');
+    expect(homeShellKey.current?.currentIndex).toBe(1);
+    watchKitchen();
+    expect(refreshKitchen).not.toHaveBeenCalled();
+  });
+
+  it('does not swipe past the first page', async () => {
+    const shell = await renderShell();
+    act(() => swipe(60, 300));
+    expect(shell.selected()).toBe('Table');
+  });
+
+  it('goToKitchenTab through homeShellKey selects and refreshes the kitchen', async () => {
+    const shell = await renderShell();
+    await userEvent.click(shell.tab('Kitchen'));
+    watchKitchen();
+    await userEvent.click(shell.tab('Table'));
+    act(() => homeShellKey.current!.goToKitchenTab());
+    expect(shell.selected()).toBe('Kitchen');
+    expect(refreshKitchen).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no shell shown, homeShellKey finds none and goToKitchenTab does nothing', async () => {
+    const { unmount } = render(<HomeShell />);
+    await screen.findByRole('heading', { name: 'My Table' });
+    unmount();
+    expect(homeShellKey.current).toBeNull();
+    expect(() => homeShellKey.current?.goToKitchenTab()).not.toThrow();
+  });
+
+  it('makes sure the box "saved_meals" is open', async () => {
+    await renderShell();
+    expect(getBoxStore().isBoxOpen('saved_meals')).toBe(true);
+  });
+});
