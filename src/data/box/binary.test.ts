@@ -46,6 +46,7 @@ describe('typed values', () => {
     ['an empty map', {}, 11],
     ['a map', new Map<unknown, unknown>([[1, 'x']]), 11],
     ['record references', new BoxRecordRefs('meals', [1, 'two']), 12],
+    ['record references to empty text keys', new BoxRecordRefs('b', ['', '']), 12],
     ['a big integer', 10n ** 30n, 17],
     ['a date-time', new Date(1_700_000_000_123), 18],
   ])('writes %s with tag %i and reads it back', (_label, value, tag) => {
@@ -140,6 +141,17 @@ describe('typed values', () => {
 
   it('keeps a leading byte-order mark in a text', () => {
     expect(roundTrip('\ufeffx')).toBe('\ufeffx');
+  });
+
+  it('starts with 4096 bytes and grows to the smallest power of two at least twice what is needed', () => {
+    const w = new BinaryWriter();
+    expect(w.capacity).toBe(4096);
+    w.writeRawBytes(new Uint8Array(4096));
+    expect(w.capacity).toBe(4096);
+    w.writeByte(1);
+    expect(w.capacity).toBe(16384);
+    w.writeRawBytes(new Uint8Array(20000));
+    expect(w.capacity).toBe(65536);
   });
 
   it('grows the buffer for large values without losing bytes', () => {

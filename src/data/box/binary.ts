@@ -99,6 +99,11 @@ export class BinaryWriter {
     this.adapters = adapters;
   }
 
+  /** Size of the current buffer. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
   /** Bytes written so far. */
   get length(): number {
     return this.used;
@@ -447,7 +452,7 @@ export class BinaryReader {
         const nameLength = this.readByte();
         let name = '';
         for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this.readByte());
-        if (count * 5 > this.remaining) throw new BoxFormatError(notEnoughBytes);
+        if (count * 2 > this.remaining) throw new BoxFormatError(notEnoughBytes); // a key takes at least 2 bytes
         const keys: BoxKey[] = [];
         for (let i = 0; i < count; i++) keys.push(this.readKey());
         return new BoxRecordRefs(name, keys);

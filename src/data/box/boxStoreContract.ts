@@ -423,6 +423,21 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
         expect(again.get('big')).toBe(big);
       });
 
+      it('runs an explicit compaction between the writes requested around it', async () => {
+        const box = await (await ctx.newStore()).openBox('compact', anyValues);
+        const done: Promise<unknown>[] = [];
+        for (let i = 0; i < 30; i++) done.push(box.put(i % 5, i));
+        done.push(box.compact(), box.compact());
+        for (let i = 30; i < 40; i++) done.push(box.put(i % 7, i));
+        await Promise.all(done);
+        const expected = new Map<number, number>();
+        for (let i = 0; i < 40; i++) expected.set(i < 30 ? i % 5 : i % 7, i);
+        const again = await reopen('compact');
+        expect(again.keys()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+        for (const [k, v] of expected) expect(again.get(k)).toBe(v);
+        expect(await ctx.exists(compactionFile('compact'))).toBe(false);
+      });
+
       it('restores a compaction file that was renamed halfway', async () => {
         await ctx.writeFile(compactionFile('interrupted'), concat(frameBytes(1, 'compacted')));
         const box = await (await ctx.newStore()).openBox('interrupted', anyValues);
