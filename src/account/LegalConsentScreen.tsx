@@ -1,15 +1,101 @@
-import { Button } from '@mui/material';
+// The terms and the privacy policy in two tabs, and the acceptance of their current version.
+import { AppBar, Box, Button, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useNavigator, usePage } from '../app/navigatorContext.ts';
+import { privacyRepresentativeName, privacyRepresentativeUrl } from '../app/settings.ts';
 import { acceptTermsAndContinue } from '../app/startGates.tsx';
-import { useNavigator } from '../app/navigatorContext.ts';
-import { PlaceholderScreen } from '../views/PlaceholderScreen.tsx';
+import { legalAcceptedVersionKey, legalVersion } from '../app/startFlags.ts';
+import { colors } from '../app/theme.ts';
+import { getPreferenceStore } from '../platform/preferences/index.ts';
+import { launchUrl } from '../platform/urlLauncher.ts';
+import { Glyph } from './glyph.tsx';
+import { PrivacyTextView, TermsTextView } from './legalTexts.tsx';
 
-export function LegalConsentScreen() {
+export type LegalTab = 'terms' | 'privacy';
+
+/** Stores the current legal version as accepted and waits for the write. */
+export async function storeLegalAcceptance(): Promise<void> {
+  await getPreferenceStore().setString(legalAcceptedVersionKey, legalVersion);
+}
+
+export interface LegalConsentScreenProps {
+  /** The tab shown first ("terms" unless the privacy policy was asked for). */
+  initialTab?: LegalTab;
+  /**
+   * Opened on top of an onboarding: agreeing stores the acceptance and goes back to that
+   * onboarding rather than opening a second one over it.
+   */
+  returnOnAgree?: boolean;
+}
+
+export function LegalConsentScreen({ initialTab = 'terms', returnOnAgree = false }: LegalConsentScreenProps) {
   const navigator = useNavigator();
+  const page = usePage();
+  const [tab, setTab] = useState<LegalTab>(initialTab);
+  const [busy, setBusy] = useState(false);
+  const canGoBack = navigator.canPop() && navigator.pages[0]?.id !== page.id;
+
+  const agree = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (returnOnAgree) {
+        await storeLegalAcceptance();
+        navigator.popPage(page, true);
+      } else {
+        await acceptTermsAndContinue(navigator);
+      }
+    } catch (e) {
+      console.error('❌ Error storing the legal acceptance: ', e);
+    } finally {
+      if (page.active) setBusy(false);
+    }
+  };
+
   return (
-    <PlaceholderScreen title="Terms & Privacy">
-      <Button variant="contained" onClick={() => void acceptTermsAndContinue(navigator)}>
-        I Agree & Continue
-      </Button>
-    </PlaceholderScreen>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
+      <AppBar position="static" color="default" elevation={1}>
+        <Toolbar>
+          {canGoBack && (
+            <IconButton edge="start" aria-label="Back" onClick={() => navigator.popPage(page)}>
+              <Glyph name="arrow_back" />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="headlineMedium">
+            Terms & Privacy
+          </Typography>
+        </Toolbar>
+        <Tabs value={tab} onChange={(_, value: LegalTab) => setTab(value)} variant="fullWidth">
+          <Tab value="terms" label="Terms" />
+          <Tab value="privacy" label="Privacy" />
+        </Tabs>
+      </AppBar>
+      <Box role="tabpanel" aria-label={tab === 'terms' ? 'Terms' : 'Privacy'} sx={{ flex: 1, minHeight: 0 }}>
+        {tab === 'terms' ? <TermsTextView /> : <PrivacyTextView />}
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderTop: 1, borderColor: 'divider' }}>
+        <Button
+          variant="text"
+          startIcon={<Glyph name="public" size={20} />}
+          disabled={privacyRepresentativeUrl === ''}
+          onClick={() => void launchUrl(privacyRepresentativeUrl)}
+        >
+          {`UK Representative (${privacyRepresentativeName})`}
+        </Button>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<Glyph name="check_circle" size={20} />}
+          sx={{ height: 56 }}
+          disabled={busy}
+          onClick={() => void agree()}
+        >
+          I Agree & Continue
+        </Button>
+        <Typography sx={{ fontSize: 12, textAlign: 'center' }}>
+          By tapping Agree, you accept the Terms (v1.3, 25 September 2025) and the Privacy Policy (v1.1, 8 September 2025).
+        </Typography>
+      </Box>
+    </Box>
   );
 }

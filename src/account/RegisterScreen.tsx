@@ -1,5 +1,240 @@
-import { PlaceholderScreen } from '../views/PlaceholderScreen.tsx';
+// Registration: creates the account, gives it the typed full name, stores the name and the
+// profile defaults on the device, then opens "/welcome". Once the account exists, a failure of
+// a later step is logged and the user still reaches the welcome screen: the account is made
+// and signed in, and keeping her on this page would only invite a second registration.
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { useAuthService } from '../app/authContext.ts';
+import { showSnackBar } from '../app/dialogs.tsx';
+import { useNavigator, usePage } from '../app/navigatorContext.ts';
+import { colors } from '../app/theme.ts';
+import { anyValues, getBoxStore } from '../data/box/index.ts';
+import { BoxService } from '../data/boxService.ts';
+import { Glyph } from './glyph.tsx';
 
-export function RegisterScreen() {
-  return <PlaceholderScreen title="Register" />;
+/** The registration defaults of the box "user_progress", written in this order. */
+export const profileDefaults: ReadonlyArray<readonly [string, number | string]> = [
+  ['userWeight', 60],
+  ['userHeight', 165],
+  ['preferredUnit', 'Metric'],
+  ['resetTime', '00:00'],
+];
+
+/** Writes the four defaults, each awaited; a failed write is logged and passed on. */
+export async function saveDefaultProfile(): Promise<void> {
+  try {
+    const box = BoxService.userProgressBox;
+    for (const [key, value] of profileDefaults) await box.put(key, value);
+  } catch (error) {
+    console.error('Error saving user preferences: ', error);
+    throw error;
+  }
+}
+
+/** Stores the name under "firstName" in the box "user_profile". */
+export async function saveFirstName(name: string): Promise<void> {
+  const store = getBoxStore();
+  const box = store.isBoxOpen('user_profile') ? store.box('user_profile', anyValues) : await store.openBox('user_profile', anyValues);
+  await box.put('firstName', name);
+}
+
+class RegistrationCheckError extends Error {}
+
+const codeMessages: Readonly<Record<string, string>> = {
+  'email-already-in-use': 'This email is already in use.',
+  'invalid-email': 'Please enter a valid email address.',
+  'weak-password': 'Password is too weak.',
+  'operation-not-allowed': 'Email/password accounts are disabled in Firebase.',
+};
+
+/** The message for a failure before the account exists. */
+export function registrationErrorMessage(failure: unknown): string {
+  if (failure instanceof RegistrationCheckError) return failure.message;
+  const code = failure instanceof Error ? (failure as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && code !== '') {
+    if (Object.hasOwn(codeMessages, code)) return codeMessages[code]!;
+    const own = (failure as Error).message;
+    return own && own !== code ? own : 'Registration failed.';
+  }
+  return failure instanceof Error ? failure.message || String(failure) : String(failure);
+}
+
+/** Checks the typed values; yields the trimmed e-mail and password, or fails with the message to show. */
+export function checkRegistration(typedEmail: string, typedPassword: string, typedConfirmation: string): { email: string; password: string } {
+  const email = typedEmail.trim();
+  if (email === '') throw new RegistrationCheckError('Please enter an email.');
+  // trimmed as the login trims it, so that what was typed here always signs in there
+  const password = typedPassword.trim();
+  if (password === '') throw new RegistrationCheckError('Please enter a password.');
+  if (typedConfirmation.trim() !== password) throw new RegistrationCheckError('Passwords do not match.');
+  return { email, password };
+}
+
+async function logged(what: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    console.error(`❌ ${what} after the account was created: `, e);
+  }
+}
+
+export function RegisterScreen({ initialEmail }: { initialEmail?: string | undefined } = {}) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const authService = useAuthService();
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState(initialEmail ?? '');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const running = useRef(false);
+
+  const submitRegistration = async () => {
+    if (running.current) return;
+    running.current = true;
+    setIsLoading(true);
+    setErrorMessage(null);
+    try {
+      let created: Awaited<ReturnType<typeof authService.auth.createUserWithEmailAndPassword>>;
+      try {
+        const checked = checkRegistration(email, password, confirmation);
+        created = await authService.auth.createUserWithEmailAndPassword(checked.email, checked.password);
+      } catch (e) {
+        if (page.active) setErrorMessage(registrationErrorMessage(e));
+        return;
+      }
+      const name = fullName.trim();
+      if (name !== '' && created) await logged('Error setting the display name', () => authService.auth.updateDisplayName(name));
+      await logged('Error saving the profile defaults', saveDefaultProfile);
+      await logged('Error saving the first name', () => saveFirstName(name));
+      if (!page.active) return;
+      showSnackBar('Account created.');
+      navigator.replaceNamed('/welcome');
+    } finally {
+      running.current = false;
+      if (page.active) setIsLoading(false);
+    }
+  };
+
+  const eye = (obscured: boolean, flip: () => void) => (
+    <InputAdornment position="end">
+      <Tooltip title={obscured ? 'Show password' : 'Hide password'}>
+        <IconButton aria-label={obscured ? 'Show password' : 'Hide password'} onClick={flip} edge="end">
+          <Glyph name={obscured ? 'visibility' : 'visibility_off'} />
+        </IconButton>
+      </Tooltip>
+    </InputAdornment>
+  );
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
+      <AppBar position="static" color="default" elevation={1}>
+        <Toolbar>
+          <Typography component="h1" variant="headlineMedium">
+            Register
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submitRegistration();
+        }}
+        sx={{ flex: 1, overflowY: 'auto', width: '100%', maxWidth: 480, mx: 'auto', px: 3, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <TextField
+          label="Full Name"
+          value={fullName}
+          autoComplete="name"
+          onChange={(e) => setFullName(e.target.value)}
+          onKeyDown={nextOnEnter}
+          slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+        />
+        <TextField
+          label="Email"
+          type="email"
+          value={email}
+          autoComplete="email"
+          onChange={(e) => setEmail(e.target.value)}
+          onKeyDown={nextOnEnter}
+          slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none' } }}
+        />
+        <TextField
+          label="Password"
+          type={obscurePassword ? 'password' : 'text'}
+          value={password}
+          autoComplete="new-password"
+          onChange={(e) => setPassword(e.target.value)}
+          onKeyDown={nextOnEnter}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            input: { endAdornment: eye(obscurePassword, () => setObscurePassword((o) => !o)) },
+          }}
+        />
+        <TextField
+          label="Confirm Password"
+          type={obscureConfirm ? 'password' : 'text'}
+          value={confirmation}
+          autoComplete="new-password"
+          onChange={(e) => setConfirmation(e.target.value)}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            input: { endAdornment: eye(obscureConfirm, () => setObscureConfirm((o) => !o)) },
+          }}
+        />
+        <Box sx={{ bgcolor: 'rgba(242, 105, 92, 0.1)', borderRadius: 2, p: 1.5 }}>
+          <Typography sx={{ fontSize: 14 }}>
+            Tip: To personalise your experience (units, weight, height, daily reset time), open the app’s Preferences after registration.
+          </Typography>
+        </Box>
+        {errorMessage !== null && (
+          <Typography role="alert" sx={{ color: 'error.main' }}>
+            {errorMessage}
+          </Typography>
+        )}
+        {isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={32} aria-label="Registering" />
+          </Box>
+        ) : (
+          <>
+            <Button type="submit" variant="contained" fullWidth size="large" sx={{ bgcolor: colors.accent }}>
+              Register
+            </Button>
+            <Button variant="text" onClick={() => navigator.replaceNamed('/login')} sx={{ textTransform: 'none' }}>
+              {'Already have an account? '}
+              <Box component="span" sx={{ fontWeight: 700, color: colors.accent, ml: 0.5 }}>
+                Login here
+              </Box>
+            </Button>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The keyboard's "next" action: on to the next field instead of submitting the form. */
+function nextOnEnter(e: KeyboardEvent<HTMLDivElement>) {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  const fields = [...(e.currentTarget.closest('form')?.querySelectorAll<HTMLInputElement>('input:not([type="checkbox"])') ?? [])];
+  const at = fields.indexOf(e.target as HTMLInputElement);
+  fields[at + 1]?.focus();
 }
