@@ -37,22 +37,3 @@ export const supervisoryAuthority: string = textSetting(import.meta.env.VITE_SUP
 /** The outside service acting as the operator's UK privacy representative, and its portal. */
 export const privacyRepresentativeName: string = textSetting(import.meta.env.VITE_PRIVACY_REPRESENTATIVE_NAME, 'not named by the operator');
 export const privacyRepresentativeUrl: string = textSetting(import.meta.env.VITE_PRIVACY_REPRESENTATIVE_URL, '');
-
-function text(raw: unknown): string {
-  return typeof raw === 'string' ? raw.trim() : '';
-}
-
-const env = import.meta.env as Record<string, unknown>;
-
-/** The administrator's address in lower case; empty means nobody is administrator. */
-export const adminEmail: string = text(env.VITE_ADMIN_EMAIL).toLowerCase();
-
-/** The UK privacy representative shown on the legal screen, and its portal for the operator. */
-export const privacyRepresentativeName: string = text(env.VITE_PRIVACY_REPRESENTATIVE_NAME);
-export const privacyRepresentativeUrl: string = text(env.VITE_PRIVACY_REPRESENTATIVE_URL);
-
-/** The operator's details named by the legal texts; empty when the build does not give them. */
-export const operatorName: string = text(env.VITE_OPERATOR_NAME);
-export const operatorPostalAddress: string = text(env.VITE_OPERATOR_POSTAL_ADDRESS);
-export const operatorContactEmail: string = text(env.VITE_OPERATOR_CONTACT_EMAIL);
-export const supervisoryAuthority: string = text(env.VITE_SUPERVISORY_AUTHORITY);
