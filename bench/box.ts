@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import type { BoxBenchApi } from './box-page/api.ts';
 import { frames } from './box-value.ts';
 import { buildPage, launch, serve } from './browser.ts';
-import { nodeBoxOpen, nodeBoxPuts } from './box-node.ts';
+import { nodeBoxOpen, nodeBoxPuts, nodeMemoryPuts } from './box-node.ts';
+import type { PutFigures } from './counting.ts';
 
 type Api = { boxBench: BoxBenchApi };
 
@@ -24,8 +25,10 @@ async function benchPage(open: () => Promise<Page>, url: string): Promise<Page> 
 
 interface BrowserFigures {
   agent: string;
-  boxAwaited: number;
-  boxBurst: number;
+  boxAwaited: PutFigures;
+  boxBurst: PutFigures;
+  memoryAwaited: PutFigures;
+  memoryBurst: PutFigures;
   boxOpen: number;
   boxValues: number;
   boxBytes: number;
@@ -54,6 +57,8 @@ async function browser(count: number): Promise<BrowserFigures> {
     };
     const boxAwaited = await step('box awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.boxPuts('bench-awaited', n, true), count));
     const boxBurst = await step('box burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.boxPuts('bench-burst', n, false), count));
+    const memoryAwaited = await step('memory awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.memoryPuts(n, true), count));
+    const memoryBurst = await step('memory burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.memoryPuts(n, false), count));
     const idbAwaited = await step('idb awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-awaited', n, true, 'default'), count));
     const idbBurst = await step('idb burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-burst', n, false, 'default'), count));
     const idbStrict = await step('idb strict', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-strict', n, true, 'strict'), count));
@@ -81,6 +86,8 @@ async function browser(count: number): Promise<BrowserFigures> {
       agent,
       boxAwaited,
       boxBurst,
+      memoryAwaited,
+      memoryBurst,
       boxOpen: box.ms,
       boxValues: box.values,
       boxBytes,
@@ -102,8 +109,10 @@ async function browser(count: number): Promise<BrowserFigures> {
 }
 
 interface NodeFigures {
-  boxAwaited: number;
-  boxBurst: number;
+  boxAwaited: PutFigures;
+  boxBurst: PutFigures;
+  memoryAwaited: PutFigures;
+  memoryBurst: PutFigures;
   boxOpen: number;
   rawEach: number;
   rawBurst: number;
@@ -131,6 +140,8 @@ async function node(count: number): Promise<NodeFigures> {
   try {
     const boxAwaited = await nodeBoxPuts(join(dir, 'awaited'), count, true);
     const boxBurst = await nodeBoxPuts(join(dir, 'burst'), count, false);
+    const memoryAwaited = await nodeMemoryPuts(count, true);
+    const memoryBurst = await nodeMemoryPuts(count, false);
     const opened = await nodeBoxOpen(join(dir, 'awaited'));
     if (opened.values !== count) throw new Error(`Read back ${opened.values} box values instead of ${count}.`);
     const rawEach = rawNode(dir, count, true);
@@ -138,7 +149,7 @@ async function node(count: number): Promise<NodeFigures> {
     const start = performance.now();
     readFileSync(join(dir, 'raw-each.bin'));
     const rawRead = performance.now() - start;
-    return { boxAwaited, boxBurst, boxOpen: opened.ms, rawEach, rawBurst, rawRead };
+    return { boxAwaited, boxBurst, memoryAwaited, memoryBurst, boxOpen: opened.ms, rawEach, rawBurst, rawRead };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -156,11 +167,15 @@ export async function run(): Promise<void> {
 
   const b = await browser(count);
   const c = count;
+  const groups = (f: PutFigures) => `${f.writes} writes, ${f.flushes} flushes`;
+  const table = (rows: [string, string, string][]) => {
+    for (const [label, value, note] of rows) console.log(`  ${label.padEnd(26)} ${value.padStart(9)}   ${note}`);
+  };
   console.log(`\nChromium (${b.agent}), OPFS and IndexedDB on an on-disk profile in ${tmpdir()}`);
   console.log(`  box file ${b.boxBytes} bytes (${ratio(b.boxBytes, c * frameBytes)} the raw frames)`);
-  const lines: [string, string, string][] = [
-    ['box awaited put/s', String(perSecond(c, b.boxAwaited)), `${ratio(b.rawEach, b.boxAwaited)} of raw flush-each, ${ratio(b.idbAwaited, b.boxAwaited)} of idb awaited`],
-    ['box burst put/s', String(perSecond(c, b.boxBurst)), `${ratio(b.rawBurst, b.boxBurst)} of raw burst, ${ratio(b.idbBurst, b.boxBurst)} of idb burst`],
+  table([
+    ['box awaited put/s', String(perSecond(c, b.boxAwaited.ms)), `${ratio(b.rawEach, b.boxAwaited.ms)} of raw flush-each, ${ratio(b.idbAwaited, b.boxAwaited.ms)} of idb awaited; ${groups(b.boxAwaited)}`],
+    ['box burst put/s', String(perSecond(c, b.boxBurst.ms)), `${ratio(b.rawBurst, b.boxBurst.ms)} of raw burst, ${ratio(b.idbBurst, b.boxBurst.ms)} of idb burst; ${groups(b.boxBurst)}`],
     ['box open ms', String(ms(b.boxOpen)), `${ratio(b.boxOpen, b.rawRead)} raw read, ${ratio(b.boxOpen, b.idbOpen)} idb open`],
     ['idb awaited put/s', String(perSecond(c, b.idbAwaited)), 'durability "default", one transaction a put'],
     ['idb strict awaited put/s', String(perSecond(c, b.idbStrict)), 'durability "strict"'],
@@ -171,23 +186,25 @@ export async function run(): Promise<void> {
     ['raw read ms', String(ms(b.rawRead)), 'whole file, in a worker'],
     ['back end awaited put/s', String(perSecond(c, b.backendEach)), `OpfsFileSystem write + flush per frame, awaited: ${ratio(b.rawEach, b.backendEach)} of raw`],
     ['back end burst put/s', String(perSecond(c, b.backendBurst)), `OpfsFileSystem writes all sent, one flush: ${ratio(b.rawBurst, b.backendBurst)} of raw`],
-  ];
-  for (const [label, value, note] of lines) console.log(`  ${label.padEnd(26)} ${value.padStart(9)}   ${note}`);
+    ['memory awaited put/s', String(perSecond(c, b.memoryAwaited.ms)), 'the box store on its memory back end: its own cost'],
+    ['memory burst put/s', String(perSecond(c, b.memoryBurst.ms)), groups(b.memoryBurst)],
+  ]);
 
   const n = await node(count);
   console.log(`\nNode ${process.version}, node:fs in ${tmpdir()}`);
-  const nodeLines: [string, string, string][] = [
-    ['box awaited put/s', String(perSecond(c, n.boxAwaited)), `${ratio(n.rawEach, n.boxAwaited)} of raw fdatasync-each`],
-    ['box burst put/s', String(perSecond(c, n.boxBurst)), `${ratio(n.rawBurst, n.boxBurst)} of raw burst`],
+  table([
+    ['box awaited put/s', String(perSecond(c, n.boxAwaited.ms)), `${ratio(n.rawEach, n.boxAwaited.ms)} of raw fdatasync-each; ${groups(n.boxAwaited)}`],
+    ['box burst put/s', String(perSecond(c, n.boxBurst.ms)), `${ratio(n.rawBurst, n.boxBurst.ms)} of raw burst; ${groups(n.boxBurst)}`],
     ['box open ms', String(ms(n.boxOpen)), `${ratio(n.boxOpen, n.rawRead)} raw read`],
     ['raw fdatasync-each put/s', String(perSecond(c, n.rawEach)), 'writeSync + fdatasyncSync per frame'],
     ['raw burst put/s', String(perSecond(c, n.rawBurst)), 'writeSync per frame, one fdatasync'],
     ['raw read ms', String(ms(n.rawRead)), 'readFileSync'],
-  ];
-  for (const [label, value, note] of nodeLines) console.log(`  ${label.padEnd(26)} ${value.padStart(9)}   ${note}`);
+    ['memory awaited put/s', String(perSecond(c, n.memoryAwaited.ms)), 'the box store on its memory back end: its own cost'],
+    ['memory burst put/s', String(perSecond(c, n.memoryBurst.ms)), groups(n.memoryBurst)],
+  ]);
 
   console.log(
-    `box awaited put/s=${perSecond(c, b.boxAwaited)} burst put/s=${perSecond(c, b.boxBurst)} open ms=${ms(b.boxOpen)}` +
+    `box awaited put/s=${perSecond(c, b.boxAwaited.ms)} burst put/s=${perSecond(c, b.boxBurst.ms)} open ms=${ms(b.boxOpen)}` +
       ` idb awaited put/s=${perSecond(c, b.idbAwaited)} idb burst put/s=${perSecond(c, b.idbBurst)} idb open ms=${ms(b.idbOpen)}` +
       ` raw flush-each put/s=${perSecond(c, b.rawEach)} raw burst put/s=${perSecond(c, b.rawBurst)} raw read ms=${ms(b.rawRead)}`,
   );

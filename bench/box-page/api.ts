@@ -1,7 +1,11 @@
+import type { PutFigures } from '../counting.ts';
+
 // What the benchmark page offers the Node driver (as `window.boxBench`). Times in ms.
 export interface BoxBenchApi {
   /** Puts `count` values under the keys 0 to count − 1 into a new box in `dir`. */
-  boxPuts(dir: string, count: number, awaited: boolean): Promise<number>;
+  boxPuts(dir: string, count: number, awaited: boolean): Promise<PutFigures>;
+  /** The same puts into a box store in memory: the store's own cost without files. */
+  memoryPuts(count: number, awaited: boolean): Promise<PutFigures>;
   /** Opens the box in `dir` and reads every value. */
   boxOpen(dir: string): Promise<{ ms: number; values: number }>;
   /** Bytes of the box file in `dir`. */

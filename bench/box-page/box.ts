@@ -1,41 +1,28 @@
-// The box store over OPFS, as the app uses it: a list box in its own directory per run.
-import { BoxStore, listValues } from '../../src/data/box/index.ts';
+// The box store over OPFS, as the app uses it, and over memory for its own cost alone.
+import { MemoryFileSystem } from '../../src/data/box/files/memory.ts';
 import { OpfsFileSystem } from '../../src/data/box/files/opfs.ts';
-import { todaysLog } from '../box-value.ts';
+import { timeOpen, timePuts } from '../box-puts.ts';
+import type { PutFigures } from '../counting.ts';
 import { benchBox } from './api.ts';
 
-export async function boxPuts(dir: string, count: number, awaited: boolean): Promise<number> {
+export async function boxPuts(dir: string, count: number, awaited: boolean): Promise<PutFigures> {
   const fs = new OpfsFileSystem();
-  const store = new BoxStore(fs);
-  await store.init(dir);
-  const box = await store.openBox(benchBox, listValues);
-  const value = todaysLog();
-  const start = performance.now();
-  if (awaited) {
-    for (let i = 0; i < count; i++) await box.put(i, value);
-  } else {
-    const all: Promise<void>[] = [];
-    for (let i = 0; i < count; i++) all.push(box.put(i, value));
-    await Promise.all(all);
+  try {
+    return await timePuts(fs, dir, count, awaited);
+  } finally {
+    fs.terminate();
   }
-  const ms = performance.now() - start;
-  await store.closeAll();
-  fs.terminate();
-  return ms;
 }
 
-/** From nothing to every value read: the worker's start, the lock, the file's read and parse. */
+export async function memoryPuts(count: number, awaited: boolean): Promise<PutFigures> {
+  return timePuts(new MemoryFileSystem(), '/bench', count, awaited);
+}
+
+/** Includes the file worker's start, the lock, and reading and parsing the file. */
 export async function boxOpen(dir: string): Promise<{ ms: number; values: number }> {
-  const start = performance.now();
-  const fs = new OpfsFileSystem();
-  const store = new BoxStore(fs);
-  await store.init(dir);
-  const box = await store.openBox(benchBox, listValues);
-  const values = box.values();
-  const ms = performance.now() - start;
-  await store.closeAll();
-  fs.terminate();
-  return { ms, values: values.length };
+  const { ms, values, fs } = await timeOpen(() => new OpfsFileSystem(), dir);
+  (fs as OpfsFileSystem).terminate();
+  return { ms, values };
 }
 
 export async function boxFileSize(dir: string): Promise<number> {

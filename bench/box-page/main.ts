@@ -3,7 +3,7 @@
 import { OpfsFileSystem } from '../../src/data/box/files/opfs.ts';
 import { frames, todaysLog } from '../box-value.ts';
 import type { BoxBenchApi } from './api.ts';
-import { boxFileSize, boxOpen, boxPuts } from './box.ts';
+import { boxFileSize, boxOpen, boxPuts, memoryPuts } from './box.ts';
 import type { RawRequest, RawResponse } from './raw.worker.ts';
 
 const storeName = 'values';
@@ -96,6 +96,7 @@ async function backendAppends(path: string, count: number, awaited: boolean): Pr
 }
 
 const api: BoxBenchApi = {
+  memoryPuts,
   backendAppends,
   boxPuts,
   boxOpen,
