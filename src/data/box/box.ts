@@ -263,7 +263,8 @@ export class BoxImpl<T> implements Box<T> {
         }
         if (value instanceof BoxRecord) {
           const b = value.boxBinding;
-          if (b && (b.box !== (this as Box<unknown>) || b.key !== key)) {
+          // A binding to a box that has since been closed no longer holds the record.
+          if (b && b.box.isOpen && (b.box !== (this as Box<unknown>) || b.key !== key)) {
             throw new Error(`This record is stored already in the box "${b.box.name}" under the key ${JSON.stringify(b.key)}.`);
           }
           const other = seenRecords.get(value);

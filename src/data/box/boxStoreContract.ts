@@ -598,6 +598,9 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
         expect(s.box).toBeUndefined();
         await two.put('mg', s);
         expect(s.box).toBe(two);
+        await two.close();
+        await one.put('again', s);
+        expect(s.key).toBe('again');
       });
     });
 
