@@ -472,6 +472,9 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
         await expect(store.openBox('typed', listValues)).rejects.toThrow(/any values/);
         expect(() => store.box('typed', supplementValues)).toThrow(/any values/);
         expect(() => store.box('other', anyValues)).toThrow(/not open/);
+        const opening = store.openBox('race', anyValues);
+        await expect(store.openBox('race', listValues)).rejects.toThrow(/any values/);
+        await opening;
         const list = await store.openBox('lists', listValues);
         await expect(list.put('x', 'not a list' as never)).rejects.toThrow(/list values/);
       });
