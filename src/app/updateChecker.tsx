@@ -31,6 +31,8 @@ export class UpdateChecker {
   static hasCheckedOnStart = false;
   /** The version document's address; a setting of the build. */
   static versionUrl = `${websiteBaseUrl}/app/version.json`;
+  /** The installed app's version (the platform's package information). */
+  static installedVersion: () => Promise<string> = getInstalledVersion;
 
   static async checkForUpdateOnStart(): Promise<void> {
     if (UpdateChecker.hasCheckedOnStart) return;
@@ -47,7 +49,7 @@ export class UpdateChecker {
     try {
       const info = await UpdateChecker.fetchVersionInfo();
       if (!info) return;
-      const installed = await getInstalledVersion();
+      const installed = await UpdateChecker.installedVersion();
       if (UpdateChecker.isNewerVersion(text(info, 'latest_version') ?? installed, installed)) {
         await UpdateChecker.handleVersionInfo(info);
       } else {
@@ -66,7 +68,7 @@ export class UpdateChecker {
   }
 
   static async handleVersionInfo(info: VersionInfo): Promise<void> {
-    const installed = await getInstalledVersion();
+    const installed = await UpdateChecker.installedVersion();
     if (UpdateChecker.isNewerVersion(text(info, 'min_required_version') ?? installed, installed)) {
       await UpdateChecker.showCriticalUpdateDialog(info);
     } else if (UpdateChecker.isNewerVersion(text(info, 'latest_version') ?? installed, installed)) {
