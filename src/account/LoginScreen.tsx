@@ -131,10 +131,10 @@ function ResetEmailDialog({ initial, close }: { initial: string; close: (result?
           fullWidth
           margin="dense"
           label="Email"
-          type="email"
           placeholder="name@example.com"
           autoComplete="email"
           value={text}
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') close(text);
@@ -284,7 +284,6 @@ export function LoginScreen() {
         </Box>
         <TextField
           label="Email"
-          type="email"
           value={email}
           autoComplete="username"
           error={(emailInvalid ?? messages.emailError) !== null}

@@ -168,7 +168,6 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
         />
         <TextField
           label="Email"
-          type="email"
           value={email}
           autoComplete="email"
           onChange={(e) => setEmail(e.target.value)}

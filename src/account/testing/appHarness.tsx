@@ -1,0 +1,89 @@
+// The whole app root for component tests of the account screens: the memory box store with the
+// start boxes open, a memory preference store, and a client of a real embedded backend.
+import { render, screen } from '@testing-library/react';
+import { AppRoot, getRootNavigator } from '../../app/AppRoot.tsx';
+import { clearSnackBars, closeAllDialogs } from '../../app/dialogs.tsx';
+import type { Navigator } from '../../app/navigator.ts';
+import { startBoxes } from '../../app/start.ts';
+import { getBoxStore, setBoxStore } from '../../data/box/index.ts';
+import { createMemoryBoxStore, type MemoryBoxStore } from '../../data/box/testing.ts';
+import { BoxService } from '../../data/boxService.ts';
+import type { Cloud } from '../../platform/cloud/types.ts';
+import { setPreferenceStore } from '../../platform/preferences/index.ts';
+import { createMemoryPreferenceStore } from '../../platform/preferences/memory.ts';
+import type { TestBackend } from '../../../server/testing.ts';
+
+export interface AppUnderTest {
+  store: MemoryBoxStore;
+  prefs: ReturnType<typeof createMemoryPreferenceStore>;
+  cloud: Cloud;
+  navigator: () => Navigator;
+  /** The route names of the pages on the stack, bottom first ("page" for unnamed ones). */
+  stack: () => string[];
+  unmount: () => void;
+}
+
+export interface AppOptions {
+  hasSeenOnboarding?: boolean;
+  legalAccepted?: boolean;
+  /** Preferences stored before the root starts. */
+  prefs?: Record<string, boolean | string>;
+  /** A client of the backend; a fresh signed-out one when absent. */
+  cloud?: Cloud;
+}
+
+export async function openStartBoxes(): Promise<MemoryBoxStore> {
+  const store = await createMemoryBoxStore('/');
+  for (const [name, type] of startBoxes) await store.openBox(name, type);
+  await BoxService.init();
+  return store;
+}
+
+export async function renderApp(backend: TestBackend, options: AppOptions = {}): Promise<AppUnderTest> {
+  const store = await openStartBoxes();
+  const prefs = createMemoryPreferenceStore();
+  for (const [key, value] of Object.entries(options.prefs ?? {})) {
+    if (typeof value === 'boolean') await prefs.setBool(key, value);
+    else await prefs.setString(key, value);
+  }
+  setPreferenceStore(prefs);
+  const cloud = options.cloud ?? backend.client();
+  await cloud.auth.ready();
+  const view = render(
+    <AppRoot hasSeenOnboarding={options.hasSeenOnboarding ?? true} legalAccepted={options.legalAccepted ?? true} auth={cloud.auth} />,
+  );
+  const navigator = () => {
+    const nav = getRootNavigator();
+    if (!nav) throw new Error('No root navigator.');
+    return nav;
+  };
+  return {
+    store,
+    prefs,
+    cloud,
+    navigator,
+    stack: () => navigator().pages.map((p) => p.name ?? 'page'),
+    unmount: () => view.unmount(),
+  };
+}
+
+/** Tears down what renderApp set up; call from afterEach. */
+export async function closeApp(): Promise<void> {
+  closeAllDialogs();
+  clearSnackBars();
+  BoxService.detach();
+  try {
+    await getBoxStore().closeAll();
+  } catch {
+    // no store was set up
+  }
+  setBoxStore(undefined);
+  setPreferenceStore(undefined);
+}
+
+/** The element that shows a login field's message (helper text), by the field's label. */
+export function fieldMessage(label: string): string | null {
+  const input = screen.getByLabelText(label, { selector: 'input' });
+  const id = input.getAttribute('aria-describedby');
+  return id ? (document.getElementById(id)?.textContent ?? null) : null;
+}
