@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anyValues } from '../boxtypes.ts';
@@ -23,16 +23,24 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Starts a process that holds the box "shared" open; resolves once it has its lock. */
-function startHolder(): Promise<ChildProcess> {
+/** Starts a process that opens the box "shared"; resolves with what it said first. */
+function startOpener(): Promise<{ child: ChildProcess; said: 'ready' | 'locked' }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fixture, dir, 'shared'], { stdio: ['pipe', 'pipe', 'inherit'] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve(child);
+      const text = chunk.toString();
+      if (text.includes('ready')) resolve({ child, said: 'ready' });
+      else if (text.includes('locked')) resolve({ child, said: 'locked' });
     });
-    child.once('exit', (code) => reject(new Error(`The lock holder ended early with ${code}.`)));
+    child.once('exit', (code) => reject(new Error(`The opener ended early with ${code}.`)));
   });
+}
+
+async function startHolder(): Promise<ChildProcess> {
+  const { child, said } = await startOpener();
+  if (said !== 'ready') throw new Error('The holder found the box locked.');
+  return child;
 }
 
 const exited = (child: ChildProcess) => new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -68,6 +76,23 @@ describe('the Node lock', () => {
     expect(store.box('shared', anyValues).get('holder')).toBe(holder.pid);
     await store.closeAll();
     expect(existsSync(join(dir, 'shared.lock'))).toBe(false);
+  });
+
+  it('lets exactly one of several processes take over a stale lock', async () => {
+    const dead = spawn(process.execPath, ['-e', '0']);
+    await exited(dead);
+    await writeFile(join(dir, 'shared.lock'), JSON.stringify({ pid: dead.pid, host: hostname(), token: 'gone' }));
+    const results = await Promise.all(Array.from({ length: 4 }, () => startOpener()));
+    expect(results.map((r) => r.said).sort()).toEqual(['locked', 'locked', 'locked', 'ready']);
+  });
+
+  it('lets exactly one of two stores in one process open a box', async () => {
+    const stores = [new BoxStore(new NodeFileSystem()), new BoxStore(new NodeFileSystem())];
+    for (const s of stores) await s.init(dir);
+    const results = await Promise.allSettled(stores.map((s) => s.openBox('race', anyValues)));
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toBeInstanceOf(BoxLockedError);
+    for (const s of stores) await s.closeAll();
   });
 
   it('refuses a second opener inside the same process and a lock file it cannot read that is fresh', async () => {

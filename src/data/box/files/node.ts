@@ -58,24 +58,45 @@ function isCode(error: unknown, code: string): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === code;
 }
 
-/** Whether the lock file at `path` was left by a process that no longer runs. */
-async function isStale(path: string): Promise<boolean> {
+/** The text of the lock file at `path` when it was left by a process that no longer runs, else undefined. */
+async function staleLockText(path: string): Promise<string | undefined> {
   let text: string;
   try {
     text = await fsp.readFile(path, 'utf8');
   } catch (error) {
-    if (isCode(error, 'ENOENT')) return true;
+    if (isCode(error, 'ENOENT')) return '';
     throw error;
   }
   const owner = parseOwner(text);
   if (!owner) {
     // Lock files are created whole, so an unreadable one is foreign or damaged: stale once old.
     const { mtimeMs } = await fsp.stat(path);
-    return Date.now() - mtimeMs > 10_000;
+    return Date.now() - mtimeMs > 10_000 ? text : undefined;
   }
-  if (owner.host !== hostname()) return false;
-  if (owner.pid === process.pid) return heldLocks.get(path) !== owner.token;
-  return !processAlive(owner.pid);
+  if (owner.host !== hostname()) return undefined;
+  if (owner.pid === process.pid) return heldLocks.get(path) !== owner.token ? text : undefined;
+  return processAlive(owner.pid) ? undefined : text;
+}
+
+/**
+ * Moves a stale lock out of the way. It is first renamed aside (atomic), then checked to be
+ * the very lock that was judged stale; one that another opener created meanwhile is put back.
+ */
+async function removeStaleLock(path: string, staleText: string, token: string): Promise<boolean> {
+  const aside = `${path}.${token}.stale`;
+  try {
+    await fsp.rename(path, aside);
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) return true;
+    throw error;
+  }
+  try {
+    if ((await fsp.readFile(aside, 'utf8')) === staleText) return true;
+    await fsp.link(aside, path).catch(() => undefined);
+    return false;
+  } finally {
+    await fsp.rm(aside, { force: true });
+  }
 }
 
 export class NodeFileSystem implements BoxFileSystem {
@@ -118,8 +139,8 @@ export class NodeFileSystem implements BoxFileSystem {
           break;
         } catch (error) {
           if (!isCode(error, 'EEXIST')) throw error;
-          if (attempt > 0 || !(await isStale(path))) throw new BoxLockedError(path);
-          await fsp.rm(path, { force: true });
+          const stale = attempt < 3 ? await staleLockText(path) : undefined;
+          if (stale === undefined || !(await removeStaleLock(path, stale, token))) throw new BoxLockedError(path);
         }
       }
     } finally {
