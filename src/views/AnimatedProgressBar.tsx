@@ -1,0 +1,49 @@
+// A vertical bar that fills from the bottom. The shown fraction moves linearly over 1 second
+// to each new value, from wherever it stands at that moment (0 when first shown).
+import { Box } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { colors } from '../app/theme.ts';
+
+export const progressAnimationMs = 1000;
+
+export function AnimatedProgressBar({ value, width, height }: { value: number; width: number; height: number }) {
+  const [shown, setShown] = useState(0);
+  const shownRef = useRef(0);
+  useEffect(() => {
+    const from = shownRef.current;
+    let start: number | undefined;
+    let frame = 0;
+    const step = (time: number) => {
+      start ??= time;
+      const k = Math.min(1, (time - start) / progressAnimationMs);
+      shownRef.current = from + (value - from) * k;
+      setShown(shownRef.current);
+      if (k < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [value]);
+  return (
+    <Box
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
+      sx={{ position: 'relative', width, height, borderRadius: '4px', bgcolor: colors.lightTrack, flexShrink: 0 }}
+    >
+      <Box
+        data-testid="progress-fill"
+        sx={{
+          position: 'absolute',
+          bottom: 0,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width,
+          borderRadius: '4px',
+          background: `linear-gradient(to bottom, ${colors.accent}, ${colors.pink})`,
+        }}
+        style={{ height: height * shown }}
+      />
+    </Box>
+  );
+}
