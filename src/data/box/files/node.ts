@@ -5,6 +5,7 @@
 // owner's pid and a random token. A lock whose owner process is gone is stale and taken over.
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
+import { dirname } from 'node:path';
 import { constants, promises as fsp, unlinkSync, readFileSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { BoxLockedError, type BoxFile, type BoxFileLock, type BoxFileSystem } from './types.ts';
@@ -99,6 +100,19 @@ async function removeStaleLock(path: string, staleText: string, token: string): 
   }
 }
 
+/** Makes a rename durable; platforms that cannot sync a directory skip it. */
+async function syncDirectory(dir: string): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await fsp.open(dir, 'r');
+    await handle.sync();
+  } catch (error) {
+    if (!['EISDIR', 'EPERM', 'EINVAL', 'EBADF', 'EACCES'].some((code) => isCode(error, code))) throw error;
+  } finally {
+    await handle?.close();
+  }
+}
+
 export class NodeFileSystem implements BoxFileSystem {
   async ensureDir(dir: string): Promise<void> {
     await fsp.mkdir(dir, { recursive: true });
@@ -124,6 +138,7 @@ export class NodeFileSystem implements BoxFileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     await fsp.rename(from, to);
+    await syncDirectory(dirname(to));
   }
 
   async lock(path: string): Promise<BoxFileLock> {
