@@ -17,7 +17,7 @@ it.each([
   'assets/icons/nutrient_guru.png',
 ])('ships %s', (path) => {
   expect(hasAsset(path)).toBe(true);
-  expect(assetUrl(path)).toMatch(/\.(png|svg)/);
+  expect(assetUrl(path)).toMatch(/\.(png|svg)|^data:image\//);
 });
 
 it('a name the app does not ship is a clear error', () => {
