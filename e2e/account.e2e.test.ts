@@ -1,0 +1,137 @@
+// The account entry in a real browser against the built app and a real embedded backend, each
+// test in a fresh browser profile.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { lastResetLink, until } from '../server/testing.ts';
+import { openBrowser, serveApp, type AppServer } from './harness.ts';
+
+let app: AppServer;
+beforeAll(async () => {
+  app = await serveApp({ seedFile: null });
+});
+afterAll(async () => {
+  await app.close();
+});
+
+let counter = 0;
+const newEmail = () => `e2e${Date.now()}-${++counter}@example.com`;
+
+/** A first start: the legal consent, then the onboarding with its disclaimer, ending in the home shell. */
+async function passStartGates(page: Page) {
+  await page.goto(app.url);
+  await page.getByRole('heading', { name: 'Terms & Privacy' }).waitFor();
+  await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+  await page.getByRole('heading', { name: 'Welcome to Tilvane App' }).waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('heading', { name: 'How It Works 🥗' }).waitFor();
+  await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+  await page.getByRole('heading', { name: 'Important Note' }).waitFor();
+  const getStarted = page.getByRole('button', { name: 'Get Started disabled until disclaimer accepted' });
+  expect(await getStarted.isDisabled()).toBe(true);
+  await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await page.getByTestId('home-shell').waitFor();
+}
+
+/** A later start of the app: the legal texts are accepted and the onboarding seen. */
+async function reopenToLogin(page: Page) {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Continue in Free Mode' }).waitFor();
+}
+
+async function welcomeName(page: Page, name: string) {
+  await page.getByText('Greetings,').waitFor();
+  await page.getByTestId('welcome-name').filter({ hasText: name }).waitFor();
+}
+
+it('a first start leads through the legal consent and the disclaimer; free mode greets "Guest" and "ENTER" opens the home shell', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await passStartGates(page);
+    await reopenToLogin(page);
+    await page.getByRole('button', { name: 'Continue in Free Mode' }).click();
+    await welcomeName(page, 'Guest');
+    await page.getByRole('button', { name: 'ENTER' }).click();
+    await page.getByTestId('home-shell').waitFor();
+    expect(await page.getByRole('tab', { name: 'Table' }).getAttribute('aria-selected')).toBe('true');
+  } finally {
+    await browser.close();
+  }
+});
+
+it('"Join Tilvane Now" registers and greets by name; a sign-in with "Keep me logged in" survives a restart', async () => {
+  const browser = await openBrowser();
+  const email = newEmail();
+  const password = 'pw-e2e-123';
+  try {
+    let page = browser.page;
+    await passStartGates(page);
+    await reopenToLogin(page);
+    await page.getByLabel('Email').fill(email);
+    await page.getByRole('button', { name: /Join Tilvane Now/ }).click();
+    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    expect(await page.getByLabel('Email').inputValue()).toBe(email);
+    await page.getByLabel('Full Name').fill('Ada Lovelace');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await welcomeName(page, 'Ada Lovelace');
+    await page.getByRole('button', { name: 'ENTER' }).click();
+    await page.getByTestId('home-shell').waitFor();
+
+    // registration alone does not keep the user signed in across starts
+    await reopenToLogin(page);
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('checkbox', { name: 'Keep me logged in' }).check();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await welcomeName(page, 'Ada Lovelace');
+
+    page = await browser.restart();
+    await page.goto(app.url);
+    await page.getByTestId('home-shell').waitFor();
+    expect(await page.getByRole('button', { name: 'Continue in Free Mode' }).count()).toBe(0);
+  } finally {
+    await browser.close();
+  }
+});
+
+it('a wrong password shows "Password is incorrect." under the password field', async () => {
+  const email = newEmail();
+  await app.backend.accounts.createVerified(email, 'right-pass-1');
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await passStartGates(page);
+    await reopenToLogin(page);
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('wrong-pass-1');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Password is incorrect.').waitFor();
+    expect(await page.getByText('Something went wrong. Please try again.').count()).toBe(0);
+  } finally {
+    await browser.close();
+  }
+});
+
+it('"Reset it" puts a password-reset link for the typed address in the backend\'s outbox', async () => {
+  const email = newEmail();
+  await app.backend.accounts.createVerified(email, 'right-pass-1');
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await passStartGates(page);
+    await reopenToLogin(page);
+    await page.getByRole('button', { name: /Reset it/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Reset your password' }).waitFor();
+    await dialog.getByLabel('Email').fill(email);
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await page.getByText(`Password reset email sent to ${email}`).waitFor();
+    const link = await until(() => lastResetLink(app.dataDir, email));
+    expect(link.startsWith(`${app.url}/auth/reset`)).toBe(true);
+  } finally {
+    await browser.close();
+  }
+});
