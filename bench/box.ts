@@ -40,7 +40,9 @@ interface BrowserFigures {
   rawBurst: number;
   rawRead: number;
   backendEach: number;
+  backendTogether: number;
   backendBurst: number;
+  roundTrips: number;
 }
 
 async function browser(count: number): Promise<BrowserFigures> {
@@ -64,8 +66,10 @@ async function browser(count: number): Promise<BrowserFigures> {
     const idbStrict = await step('idb strict', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-strict', n, true, 'strict'), count));
     const rawEach = await step('raw flush-each', () => writer.evaluate((n) => (window as unknown as Api).boxBench.rawAppends('raw-each.bin', n, true), count));
     const rawBurst = await step('raw burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.rawAppends('raw-burst.bin', n, false), count));
-    const backendEach = await step('back end awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-each.bin', n, true), count));
-    const backendBurst = await step('back end burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-burst.bin', n, false), count));
+    const backendEach = await step('back end awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-each.bin', n, 'awaited'), count));
+    const backendTogether = await step('back end together', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-together.bin', n, 'together'), count));
+    const roundTrips = await step('round trips', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendRoundTrips(n), count));
+    const backendBurst = await step('back end burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-burst.bin', n, 'burst'), count));
     const boxBytes = await writer.evaluate(() => (window as unknown as Api).boxBench.boxFileSize('bench-awaited'));
     // Closing the page ends its file worker and with it the box lock.
     await writer.close();
@@ -99,7 +103,9 @@ async function browser(count: number): Promise<BrowserFigures> {
       rawBurst,
       rawRead: raw.ms,
       backendEach,
+      backendTogether,
       backendBurst,
+      roundTrips,
     };
   } finally {
     await chromium.close();
@@ -185,7 +191,9 @@ export async function run(): Promise<void> {
     ['raw burst put/s', String(perSecond(c, b.rawBurst)), 'writes, one flush at the end'],
     ['raw read ms', String(ms(b.rawRead)), 'whole file, in a worker'],
     ['back end awaited put/s', String(perSecond(c, b.backendEach)), `OpfsFileSystem write + flush per frame, awaited: ${ratio(b.rawEach, b.backendEach)} of raw`],
+    ['back end together put/s', String(perSecond(c, b.backendTogether)), `write and flush sent in one turn, awaited together: ${ratio(b.rawEach, b.backendTogether)} of raw`],
     ['back end burst put/s', String(perSecond(c, b.backendBurst)), `OpfsFileSystem writes all sent, one flush: ${ratio(b.rawBurst, b.backendBurst)} of raw`],
+    ['back end round trip µs', String(Math.round((b.roundTrips / c) * 1000)), 'an awaited size() call: one message to the file worker and back'],
     ['memory awaited put/s', String(perSecond(c, b.memoryAwaited.ms)), 'the box store on its memory back end: its own cost'],
     ['memory burst put/s', String(perSecond(c, b.memoryBurst.ms)), groups(b.memoryBurst)],
   ]);

@@ -14,14 +14,19 @@ export interface BoxBenchApi {
   idbOpen(db: string): Promise<{ ms: number; values: number }>;
   /** Appends `count` frames by hand inside a worker: a flush after each, or one at the end. */
   rawAppends(file: string, count: number, flushEach: boolean): Promise<number>;
-  /**
-   * The same appends through OpfsFileSystem from the page: awaited write and flush per
-   * frame, or every write sent at once and one flush.
-   */
-  backendAppends(file: string, count: number, awaited: boolean): Promise<number>;
+  /** The same appends through OpfsFileSystem from the page. */
+  backendAppends(file: string, count: number, mode: BackendMode): Promise<number>;
+  /** Awaited size() calls: the cost of one message to the file worker and back. */
+  backendRoundTrips(count: number): Promise<number>;
   /** Reads the whole file inside a worker. */
   rawRead(file: string): Promise<{ ms: number; bytes: number }>;
 }
+
+/**
+ * "awaited": write, await, flush, await, per frame; "together": write and flush of a frame
+ * sent in one turn (one message), awaited together; "burst": every write sent at once, one flush.
+ */
+export type BackendMode = 'awaited' | 'together' | 'burst';
 
 /** The box name the benchmark uses (values are lists of entry maps). */
 export const benchBox = 'daily_intake';

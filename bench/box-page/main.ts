@@ -2,7 +2,7 @@
 // and returns plain numbers to the driver (bench/box.ts).
 import { OpfsFileSystem } from '../../src/data/box/files/opfs.ts';
 import { frames, todaysLog } from '../box-value.ts';
-import type { BoxBenchApi } from './api.ts';
+import type { BackendMode, BoxBenchApi } from './api.ts';
 import { boxFileSize, boxOpen, boxPuts, memoryPuts } from './box.ts';
 import type { RawRequest, RawResponse } from './raw.worker.ts';
 
@@ -72,22 +72,27 @@ function raw(message: RawRequest): Promise<{ ms: number; bytes: number }> {
   }).finally(() => worker.terminate());
 }
 
-async function backendAppends(path: string, count: number, awaited: boolean): Promise<number> {
+async function backendAppends(path: string, count: number, mode: BackendMode): Promise<number> {
   const { bytes, length } = frames(count);
   const fs = new OpfsFileSystem();
   const file = await fs.open(path);
   await file.truncate(0);
   const start = performance.now();
-  if (awaited) {
-    for (let at = 0; at < bytes.length; at += length) {
-      await file.write(at, bytes.subarray(at, at + length));
-      await file.flush();
-    }
-  } else {
+  if (mode === 'burst') {
     const all: Promise<void>[] = [];
     for (let at = 0; at < bytes.length; at += length) all.push(file.write(at, bytes.subarray(at, at + length)));
     all.push(file.flush());
     await Promise.all(all);
+  } else {
+    for (let at = 0; at < bytes.length; at += length) {
+      const frame = bytes.subarray(at, at + length);
+      if (mode === 'awaited') {
+        await file.write(at, frame);
+        await file.flush();
+      } else {
+        await Promise.all([file.write(at, frame), file.flush()]);
+      }
+    }
   }
   const ms = performance.now() - start;
   await file.close();
@@ -95,7 +100,19 @@ async function backendAppends(path: string, count: number, awaited: boolean): Pr
   return ms;
 }
 
+async function backendRoundTrips(count: number): Promise<number> {
+  const fs = new OpfsFileSystem();
+  const file = await fs.open('backend-round-trips.bin');
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await file.size();
+  const ms = performance.now() - start;
+  await file.close();
+  fs.terminate();
+  return ms;
+}
+
 const api: BoxBenchApi = {
+  backendRoundTrips,
   memoryPuts,
   backendAppends,
   boxPuts,
