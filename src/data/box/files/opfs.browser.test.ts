@@ -166,6 +166,15 @@ describe('OpfsFileSystem directories and names', () => {
     await fs.remove(`${dir}/nowhere/a.box`);
   });
 
+  it('refuses to remove a file that is open and keeps it', async () => {
+    const fs = systems[0];
+    const file = await fs.open(`${dir}/a.box`);
+    await file.write(0, text('kept'));
+    await expect(fs.remove(`${dir}/a.box`)).rejects.toThrow(`Could not remove ${dir}/a.box: ${dir}/a.box is open.`);
+    await file.close();
+    expect(decoded(await readAll(fs, `${dir}/a.box`))).toBe('kept');
+  });
+
   it('renames a file to a new name', async () => {
     const fs = systems[0];
     const file = await fs.open(`${dir}/a.boxc`);

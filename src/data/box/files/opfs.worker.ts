@@ -102,7 +102,8 @@ async function createSync(handle: WorkerFileHandle, path: string): Promise<SyncA
   try {
     return await handle.createSyncAccessHandle();
   } catch (e) {
-    if (e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError')) {
+    // Chromium's answer when another handle on the file is open anywhere in the origin.
+    if (e instanceof DOMException && e.name === 'NoModificationAllowedError') {
       throw new FileError('', path, true);
     }
     throw e;
@@ -183,7 +184,13 @@ function close(id: number): void {
   }
 }
 
+function refuseIfOpen(path: string, what: string): void {
+  const key = joined(split(path));
+  if (openFiles.has(key) || locks.has(key)) throw new FileError(`Could not ${what}: ${path} is open.`, path);
+}
+
 async function remove(path: string): Promise<void> {
+  refuseIfOpen(path, `remove ${path}`);
   const [dir, name] = await parent(path).catch((e: unknown) => {
     if (e instanceof DOMException && e.name === 'NotFoundError') return [undefined, ''] as const;
     throw e;
@@ -198,10 +205,7 @@ async function remove(path: string): Promise<void> {
 }
 
 async function rename(from: string, to: string, copy: boolean): Promise<void> {
-  for (const path of [from, to]) {
-    const key = joined(split(path));
-    if (openFiles.has(key) || locks.has(key)) throw new FileError(`Could not rename ${from} to ${to}: ${path} is open.`, path);
-  }
+  for (const path of [from, to]) refuseIfOpen(path, `rename ${from} to ${to}`);
   const source = await fileHandle(from, false);
   const [targetDir, targetName] = await parent(to);
   if (!copy && typeof source.move === 'function') {
