@@ -65,7 +65,7 @@ export function LegalConsentScreen({ initialTab = 'terms', returnOnAgree = false
             Terms & Privacy
           </Typography>
         </Toolbar>
-        <Tabs value={tab} onChange={(_, value: LegalTab) => setTab(value)} variant="fullWidth">
+        <Tabs value={tab} onChange={(_, value: LegalTab) => setTab(value)} variant="fullWidth" sx={{ '& .MuiTab-root': { textTransform: 'none' } }}>
           <Tab value="terms" label="Terms" />
           <Tab value="privacy" label="Privacy" />
         </Tabs>
@@ -76,6 +76,7 @@ export function LegalConsentScreen({ initialTab = 'terms', returnOnAgree = false
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderTop: 1, borderColor: 'divider' }}>
         <Button
           variant="text"
+          sx={{ textTransform: 'none' }}
           startIcon={<Glyph name="public" size={20} />}
           disabled={privacyRepresentativeUrl === ''}
           onClick={() => void launchUrl(privacyRepresentativeUrl)}
@@ -86,7 +87,7 @@ export function LegalConsentScreen({ initialTab = 'terms', returnOnAgree = false
           variant="contained"
           fullWidth
           startIcon={<Glyph name="check_circle" size={20} />}
-          sx={{ height: 56 }}
+          sx={{ height: 56, textTransform: 'none', fontSize: 16 }}
           disabled={busy}
           onClick={() => void agree()}
         >

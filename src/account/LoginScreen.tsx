@@ -166,7 +166,9 @@ function screenAfterSignIn(_admin: boolean, firstName: string): ReactNode {
 function AccentLink({ lead, action }: { lead: string; action: string }) {
   return (
     <>
-      {lead}
+      <Box component="span" sx={{ whiteSpace: 'pre-wrap' }}>
+        {lead}
+      </Box>
       <Box component="span" sx={{ fontWeight: 700, color: colors.accent }}>
         {action}
       </Box>
@@ -345,7 +347,7 @@ export function LoginScreen() {
             <CircularProgress size={32} aria-label="Signing in" />
           </Box>
         ) : (
-          <Button type="submit" variant="contained" fullWidth size="large" sx={{ bgcolor: colors.accent }}>
+          <Button type="submit" variant="contained" fullWidth size="large" sx={{ bgcolor: colors.accent, textTransform: 'none' }}>
             Login
           </Button>
         )}

@@ -213,7 +213,7 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
           </Box>
         ) : (
           <>
-            <Button type="submit" variant="contained" fullWidth size="large" sx={{ bgcolor: colors.accent }}>
+            <Button type="submit" variant="contained" fullWidth size="large" sx={{ bgcolor: colors.accent, textTransform: 'none' }}>
               Register
             </Button>
             <Button variant="text" onClick={() => navigator.replaceNamed('/login')} sx={{ textTransform: 'none' }}>
