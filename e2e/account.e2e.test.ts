@@ -97,6 +97,26 @@ it('"Join Tilvane Now" registers and greets by name; a sign-in with "Keep me log
   }
 });
 
+it('a swipe moves the onboarding on a page and the dots follow, as "Next" does', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+    await page.getByRole('heading', { name: 'Welcome to Tilvane App' }).waitFor();
+    const box = (await page.getByTestId('onboarding').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
+    await page.mouse.up();
+    await page.locator('[data-dot="1"][data-current="true"]').waitFor();
+    await page.getByRole('heading', { name: 'How It Works 🥗' }).waitFor();
+  } finally {
+    await browser.close();
+  }
+});
+
 it('a wrong password shows "Password is incorrect." under the password field', async () => {
   const email = newEmail();
   await app.backend.accounts.createVerified(email, 'right-pass-1');
