@@ -1,0 +1,137 @@
+// The start of the built app in Chromium against the real embedded backend: the first screen
+// of a fresh profile, boxes that survive a reload, a second tab refused, an offline start, and
+// the home shell's tabs and swipe. Runs on a test build (VITE_TEST_HOOKS) of its own, so that
+// the page can reach the box store.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../server/app.ts';
+import { openBrowser } from './harness.ts';
+
+let backend: Backend;
+let buildDir: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
+    stdio: 'inherit',
+  });
+  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-start-'));
+  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
+});
+afterAll(async () => {
+  await backend?.close();
+  rmSync(buildDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const legalConsent = (page: Page) => page.getByText('Terms & Privacy').first();
+
+/** Through the box store of the running app (test builds only). */
+function boxValue(page: Page, box: string, key: string, value?: string) {
+  return page.evaluate(
+    async ([box, key, value]) => {
+      const started = (window as unknown as { __tilvane: { store: { openBox: (n: string, t: unknown) => Promise<{ get(k: string): unknown; put(k: string, v: unknown): Promise<void> }> } } }).__tilvane;
+      const opened = await started.store.openBox(box!, { name: 'any', accepts: () => true });
+      if (value !== undefined) await opened.put(key!, value);
+      return opened.get(key!);
+    },
+    [box, key, value] as const,
+  );
+}
+
+it('a fresh profile starts on the legal consent, and a reload keeps what the boxes hold', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await page.goto(backend.url);
+    await legalConsent(page).waitFor();
+    expect(await boxValue(page, 'user_profile', 'firstName')).toBeUndefined();
+    expect(await boxValue(page, 'user_profile', 'firstName', 'Ada')).toBe('Ada');
+    await page.reload();
+    await legalConsent(page).waitFor();
+    expect(await boxValue(page, 'user_profile', 'firstName')).toBe('Ada');
+    // and a whole new browser on the same profile
+    const again = await browser.restart();
+    await again.goto(backend.url);
+    await legalConsent(again).waitFor();
+    expect(await boxValue(again, 'user_profile', 'firstName')).toBe('Ada');
+  } finally {
+    await browser.close();
+  }
+});
+
+it('a second tab says the app is already open and offers "Try again"', async () => {
+  const browser = await openBrowser();
+  try {
+    await browser.page.goto(backend.url);
+    await legalConsent(browser.page).waitFor();
+    const second = await browser.context.newPage();
+    await second.goto(backend.url);
+    await second.getByText('Tilvane is already open in another tab or window.').waitFor();
+    expect(await second.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+    // once the first tab is gone, trying again starts the app
+    await browser.page.close();
+    await second.getByRole('button', { name: 'Try again' }).click();
+    await legalConsent(second).waitFor();
+  } finally {
+    await browser.close();
+  }
+});
+
+it('starts offline once the service worker holds the app shell', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page, context } = browser;
+    await page.goto(backend.url);
+    await legalConsent(page).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await legalConsent(page).waitFor();
+    expect(await page.getByText('Tilvane could not start').count()).toBe(0);
+  } finally {
+    await browser.context.setOffline(false).catch(() => {});
+    await browser.close();
+  }
+});
+
+it('a guest passes the start gates into the home shell, whose tabs and swipe change the page', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+    await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+    await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+    await page.getByTestId('home-shell').waitFor();
+    const selected = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+    expect(await selected()).toBe('Table');
+    await page.getByRole('tab', { name: 'Mirror' }).click();
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === 'Mirror');
+    await page.getByRole('tab', { name: 'Table' }).click();
+    await page.waitForTimeout(400);
+    // a swipe from right to left moves one page on
+    const pager = page.locator('[data-tab-page="Table"]');
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.07 * i), y);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === 'Kitchen');
+    // the start flags are kept: the next start goes to the login, not the legal texts
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue in Free Mode' }).waitFor();
+  } finally {
+    await browser.close();
+  }
+});
