@@ -1,0 +1,142 @@
+// `npm run bench -- start [runs]`: the time from navigation to the home shell's first page for
+// a returning user (start flags set, signed in and staying so, boxes holding a week of data),
+// in headless Chromium with 4x CPU slowdown, beside a blank page built by the same toolchain
+// (the floor); and the gzip size of the JavaScript loaded before the first screen.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startBackend } from '../server/app.ts';
+import { buildPage, launch, serve } from './browser.ts';
+
+const cpuSlowdown = 4;
+
+async function buildApp(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'tilvane-bench-app-'));
+  process.env.VITE_TEST_HOOKS = 'true';
+  process.env.NODE_ENV = 'production';
+  await build({ configFile: resolve('vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  delete process.env.VITE_TEST_HOOKS;
+  return dir;
+}
+
+interface Hooked {
+  __tilvane: {
+    cloud: { auth: { signInWithEmailAndPassword(e: string, p: string): Promise<unknown> } };
+    store: { openBox(name: string, type: unknown): Promise<{ put(key: string | number, value: unknown): Promise<void> }> };
+  };
+}
+
+/** One visit that makes the profile a returning user's. */
+async function prepareReturningUser(context: BrowserContext, url: string, email: string, password: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => 'serviceWorker' in navigator && (window as unknown as Partial<Hooked>).__tilvane !== undefined);
+  await page.evaluate(
+    async ([email, password]) => {
+      const app = (window as unknown as Hooked).__tilvane;
+      await app.cloud.auth.signInWithEmailAndPassword(email!, password!);
+      for (const [key, value] of [
+        ['hasSeenOnboarding', { b: true }],
+        ['legalAcceptedVersion', { s: 'v1.3-2025-09-25' }],
+        ['stayLoggedIn', { b: true }],
+      ] as const) {
+        localStorage.setItem(`tilvane.${key}`, JSON.stringify(value));
+      }
+      const any = { name: 'any', accepts: () => true };
+      const entry = (day: number, i: number) => ({
+        name: `Meal ${i}`,
+        category: 'Lunch',
+        timestamp: new Date(Date.now() - day * 86_400_000 - i * 3_600_000).toISOString(),
+        'Protein (g)': 20 + i,
+        'Fibre (g)': 5,
+        'Calcium (mg)': 300,
+        'Magnesium (mg)': 80,
+        'Vitamin D (mcg)': 2,
+        'Omega-3 (g)': 0.4,
+        ingredients: [{ food: 'Oats', amount: 60, unit: 'g', 'Protein (g)': 8 }],
+      });
+      const history = await app.store.openBox('intake_history', any);
+      for (let day = 1; day <= 7; day++) await history.put(`day-${day}`, Array.from({ length: 10 }, (_, i) => entry(day, i)));
+      const today = await app.store.openBox('daily_intake', { name: 'list', accepts: Array.isArray });
+      await today.put('meals', Array.from({ length: 10 }, (_, i) => entry(0, i)));
+    },
+    [email, password] as const,
+  );
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+}
+
+/** Milliseconds from navigation until `shownScript` turns true, under the CPU slowdown; and the scripts fetched by then. */
+async function timeStart(context: BrowserContext, url: string, shown: () => number | false): Promise<{ ms: number; scripts: string[] }> {
+  const page: Page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script' || /\.m?js(\?|$)/.test(request.url())) scripts.push(new URL(request.url()).pathname);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(shown, undefined, { polling: 'raf', timeout: 60_000 });
+  const ms = (await handle.jsonValue()) as number;
+  await cdp.detach();
+  await page.close();
+  return { ms, scripts: [...new Set(scripts)] };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export async function run(): Promise<void> {
+  const runs = Number(process.argv[3] ?? 5);
+  const appDir = await buildApp();
+  const floorPage = await buildPage(resolve('bench/start-floor'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-start-data-'));
+  const backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: appDir, seedFile: null, log: () => {} });
+  const floorServer = await serve(floorPage.dir);
+  const browser = await launch();
+  // tsx names the functions it compiles with a helper that the page does not have
+  await browser.context.addInitScript('globalThis.__name = (f) => f;');
+  try {
+    const email = 'returning@example.com';
+    const password = 'a returning password 1';
+    await backend.accounts.createVerified(email, password);
+    await prepareReturningUser(browser.context, backend.url, email, password);
+
+    const homeShown = () => {
+      const page = document.querySelector('[data-tab-page="Table"]');
+      return page !== null && page.childElementCount > 0 ? performance.now() : false;
+    };
+    const floorShown = () => (document.getElementById('shown') ? performance.now() : false);
+
+    const app: number[] = [];
+    const floor: number[] = [];
+    let scripts: string[] = [];
+    for (let i = 0; i < runs; i++) {
+      const a = await timeStart(browser.context, backend.url, homeShown);
+      app.push(a.ms);
+      scripts = a.scripts;
+      floor.push((await timeStart(browser.context, floorServer.url, floorShown)).ms);
+    }
+    const initialBytes = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(appDir, path))).length, 0);
+
+    console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)`);
+    console.log(`  app   to home shell  ${median(app).toFixed(0).padStart(6)}   [${app.map((v) => v.toFixed(0)).join(', ')}]`);
+    console.log(`  floor blank page     ${median(floor).toFixed(0).padStart(6)}   [${floor.map((v) => v.toFixed(0)).join(', ')}]`);
+    console.log(`JavaScript before the first screen: ${scripts.join(', ')}`);
+    console.log(`start ms=${median(app).toFixed(0)} floor ms=${median(floor).toFixed(0)} initial js kb=${(initialBytes / 1024).toFixed(0)}`);
+  } finally {
+    await browser.close();
+    await floorServer.close();
+    await backend.close();
+    floorPage.remove();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
