@@ -43,7 +43,7 @@ async function prepareReturningUser(context: BrowserContext, url: string, email:
         ['legalAcceptedVersion', { s: 'v1.3-2025-09-25' }],
         ['stayLoggedIn', { b: true }],
       ] as const) {
-        localStorage.setItem(`tilvane.${key}`, JSON.stringify(value));
+        window.localStorage.setItem(`tilvane.${key}`, JSON.stringify(value)); // the app's preference store on the web
       }
       const any = { name: 'any', accepts: () => true };
       const entry = (day: number, i: number) => ({
