@@ -1,0 +1,74 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clearSnackBars, closeAllDialogs, DialogHost, hasOpenDialog, showBottomSheet, showDialog, showSnackBar, SnackBarHost } from './dialogs.tsx';
+
+afterEach(() => {
+  act(() => {
+    closeAllDialogs();
+    clearSnackBars();
+  });
+  vi.useRealTimers();
+});
+
+describe('showDialog', () => {
+  it('resolves with the value the dialog closes with', async () => {
+    render(<DialogHost />);
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = showDialog<boolean>((close) => (
+        <>
+          <button onClick={() => close(false)}>Cancel</button>
+          <button onClick={() => close(true)}>Log Out</button>
+        </>
+      ));
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Log Out' }));
+    await expect(answer).resolves.toBe(true);
+    expect(hasOpenDialog()).toBe(false);
+  });
+
+  it.each([
+    ['a dismissible dialog', true, undefined],
+    ['a dialog that must be answered', false, 'still open'],
+  ])('Escape on %s', async (_, dismissible, expected) => {
+    render(<DialogHost />);
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog<string>(() => <p>Sure?</p>, { dismissible });
+    });
+    await userEvent.keyboard('{Escape}');
+    const result = await Promise.race([answer, new Promise((ok) => setTimeout(() => ok('still open'), 50))]);
+    expect(result).toBe(expected);
+  });
+
+  it('a bottom sheet closes with no result on a tap outside', async () => {
+    render(<DialogHost />);
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = showBottomSheet(() => <p>Delete my account</p>);
+    });
+    await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+describe('showSnackBar', () => {
+  it('shows each text for 4 seconds, one after the other in the order asked', () => {
+    vi.useFakeTimers();
+    render(<SnackBarHost />);
+    act(() => {
+      showSnackBar('🥗 Ingredient added');
+      showSnackBar('Account deleted.');
+    });
+    expect(screen.getByText('🥗 Ingredient added')).toBeVisible();
+    expect(screen.queryByText('Account deleted.')).toBeNull();
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByText('🥗 Ingredient added')).toBeVisible();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('🥗 Ingredient added')).toBeNull();
+    expect(screen.getByText('Account deleted.')).toBeVisible();
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByText('Account deleted.')).toBeNull();
+  });
+});
