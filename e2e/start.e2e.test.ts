@@ -103,16 +103,44 @@ it('starts offline once the service worker holds the app shell', async () => {
   }
 });
 
+/** A first start through the legal texts and the onboarding, as a guest, into the home shell. */
+async function enterAsGuest(page: Page) {
+  await page.goto(backend.url);
+  await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+  await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+  await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await page.getByTestId('home-shell').waitFor();
+}
+
+it('on a narrow screen the tab labels shrink to fit their buttons', async () => {
+  const browser = await openBrowser({ width: 300, height: 640 });
+  try {
+    await enterAsGuest(browser.page);
+    const fits = await browser.page.$$eval('[role="tab"]', (tabs) =>
+      tabs.map((tab) => {
+        const label = tab.querySelector('[data-tab-label]')!;
+        return {
+          label: tab.getAttribute('aria-label'),
+          fits: label.getBoundingClientRect().width <= tab.getBoundingClientRect().width + 0.5,
+          oneLine: label.getBoundingClientRect().height < 2 * Number.parseFloat(getComputedStyle(label).fontSize),
+        };
+      }),
+    );
+    expect(fits.filter((f) => !f.fits)).toEqual([]);
+    expect(fits).toHaveLength(6);
+    // one line each, never wrapped
+    expect(fits.every((f) => f.oneLine)).toBe(true);
+  } finally {
+    await browser.close();
+  }
+});
+
 it('a guest passes the start gates into the home shell, whose tabs and swipe change the page', async () => {
   const browser = await openBrowser();
   try {
     const { page } = browser;
-    await page.goto(backend.url);
-    await page.getByRole('button', { name: 'I Agree & Continue' }).click();
-    await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
-    await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
-    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
-    await page.getByTestId('home-shell').waitFor();
+    await enterAsGuest(page);
     const selected = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
     expect(await selected()).toBe('Table');
     await page.getByRole('tab', { name: 'Mirror' }).click();

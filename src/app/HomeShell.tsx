@@ -208,6 +208,7 @@ function FitLabel({ text }: { text: string }) {
       <Box
         component="span"
         ref={inner}
+        data-tab-label
         sx={{ fontSize: `calc(3vw * ${scale})`, fontWeight: 500, whiteSpace: 'nowrap', lineHeight: 1.2, fontFamily: 'inherit' }}
       >
         {text}
