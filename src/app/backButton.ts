@@ -23,23 +23,26 @@ export function attachBackButton(navigator: Navigator, win: Window = window): ()
   }
   const history = win.history;
   let armed = false;
-  let ignoreNextPop = false;
+  // our own history.back() in flight: its popstate is ours, and nothing is pushed before it lands
+  let ownBackPending = false;
   const wanted = () => navigator.canPop() || hasOpenDialog();
   const sync = () => {
+    if (ownBackPending) return;
     if (wanted() && !armed) {
       history.pushState({ [marker]: 'top' }, '');
       armed = true;
     } else if (!wanted() && armed) {
       armed = false;
-      ignoreNextPop = true;
+      ownBackPending = true;
       history.back();
     }
   };
   history.replaceState({ ...(history.state as object | null), [marker]: 'base' }, '');
   const onPop = (event: PopStateEvent) => {
     const state = (event.state ?? {}) as Record<string, unknown>;
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
+    if (ownBackPending) {
+      ownBackPending = false;
+      sync();
       return;
     }
     if (state[marker] === 'top') {

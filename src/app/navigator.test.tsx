@@ -162,3 +162,19 @@ describe('back button (web)', () => {
     detach();
   });
 });
+
+describe('back button history', () => {
+  it('a page popped and another pushed at once still leaves one entry to go back with', async () => {
+    const { nav } = make();
+    const detach = attachBackButton(nav);
+    const pushes = vi.spyOn(window.history, 'pushState');
+    act(() => void nav.pushNamed('/a'));
+    act(() => void nav.pop()); // our own history.back() is now under way
+    act(() => void nav.pushNamed('/b'));
+    expect(pushes).toHaveBeenCalledTimes(1); // nothing pushed before our back lands
+    await new Promise<void>((ok) => window.addEventListener('popstate', () => ok(), { once: true }));
+    expect(pushes).toHaveBeenCalledTimes(2);
+    pushes.mockRestore();
+    detach();
+  });
+});
