@@ -45,6 +45,16 @@ function boxValue(page: Page, box: string, key: string, value?: string) {
   );
 }
 
+/** A first start through the legal texts and the onboarding, as a guest, into the home shell. */
+async function enterAsGuest(page: Page) {
+  await page.goto(backend.url);
+  await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+  await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+  await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await page.getByTestId('home-shell').waitFor();
+}
+
 it('a fresh profile starts on the legal consent, and a reload keeps what the boxes hold', async () => {
   const browser = await openBrowser();
   try {
@@ -97,21 +107,15 @@ it('starts offline once the service worker holds the app shell', async () => {
     await page.reload();
     await legalConsent(page).waitFor();
     expect(await page.getByText('Tilvane could not start').count()).toBe(0);
+    // pages whose code loads when first shown come from the cache too
+    await enterAsGuest(page);
+    await page.getByRole('tab', { name: 'Kitchen' }).click();
+    await page.waitForFunction(() => (document.querySelector('[data-tab-page="Kitchen"]')?.childElementCount ?? 0) > 0);
   } finally {
     await browser.context.setOffline(false).catch(() => {});
     await browser.close();
   }
 });
-
-/** A first start through the legal texts and the onboarding, as a guest, into the home shell. */
-async function enterAsGuest(page: Page) {
-  await page.goto(backend.url);
-  await page.getByRole('button', { name: 'I Agree & Continue' }).click();
-  await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
-  await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
-  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
-  await page.getByTestId('home-shell').waitFor();
-}
 
 it('on a narrow screen the tab labels shrink to fit their buttons', async () => {
   const browser = await openBrowser({ width: 300, height: 640 });

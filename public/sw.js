@@ -4,7 +4,8 @@
 // shell when offline. Cloud reads (/api/...) and the version document are never cached.
 const CACHE = 'tilvane-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
-const ASSET = /(?:^|["'`(\s,=/])(?:\.?\/)?(assets\/[\w.@-]+\.(?:js|css|woff2?|png|svg|jpe?g|webp))/g;
+// a quoted or url() reference to a file, absolute or relative to the file that names it
+const REFERENCE = /(?:["'`]|url\()((?:\.{1,2}\/|\/)?[\w@./-]*[\w@-]+\.(?:js|css|woff2?|png|svg|jpe?g|webp))(?=["'`)])/g;
 
 function isShellPath(path) {
   return path === '/' || path === '/index.html' || path.startsWith('/assets/') || path.startsWith('/icons/') || path === '/manifest.webmanifest';
@@ -26,7 +27,14 @@ async function precache() {
     const type = response.headers.get('content-type') || '';
     if (/html|javascript|css/.test(type)) {
       const text = await response.clone().text();
-      for (const match of text.matchAll(ASSET)) queue.push('/' + match[1]);
+      for (const match of text.matchAll(REFERENCE)) {
+        // "assets/..." is relative to the app's root (the bundler's preload lists), "./x" to the file
+        const ref = match[1].startsWith('assets/') ? '/' + match[1] : match[1];
+        const found = new URL(ref, new URL(path, self.location.origin));
+        if (found.origin === self.location.origin && (found.pathname.startsWith('/assets/') || found.pathname.startsWith('/icons/'))) {
+          queue.push(found.pathname);
+        }
+      }
     }
     await cache.put(path === '/index.html' ? '/' : path, response);
   }

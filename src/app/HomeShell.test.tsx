@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBoxStore } from '../data/box/testing.ts';
@@ -51,22 +51,26 @@ afterEach(async () => {
   setBoxStore(undefined);
 });
 
+/** The pages whose content is built (a page's own texts belong to its screen, so only presence counts). */
+function builtPages(): string[] {
+  return homeTabs.map((t) => t.label).filter((label) => (document.querySelector(`[data-tab-page="${label}"]`)?.childElementCount ?? 0) > 0);
+}
+
 async function renderShell() {
   render(<HomeShell />);
-  await screen.findByRole('heading', { name: 'My Table' });
+  await vi.waitFor(() => expect(builtPages()).toEqual(['Table']));
   // the kitchen page, once built, registers itself; watch what the shell asks of it
   return {
     tab: (label: string) => screen.getByRole('tab', { name: label }),
     selected: () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label'),
-    builtPages: () =>
-      homeTabs.map((t) => t.label).filter((label) => within(document.querySelector(`[data-tab-page="${label}"]`) as HTMLElement)
-        .queryByRole('heading', { hidden: true }) !== null),
+    builtPages: builtPages,
   };
 }
 
-function watchKitchen() {
-  const real = myKitchenKey.current;
-  if (real) myKitchenKey.current = { ...real, refreshKitchen };
+/** Once the kitchen page has registered its handle, counts what the shell asks of it. */
+async function watchKitchen() {
+  await vi.waitFor(() => expect(myKitchenKey.current).not.toBeNull());
+  myKitchenKey.current = { ...myKitchenKey.current!, refreshKitchen };
 }
 
 /** A quick drag of the mouse across the pager, as a finger's flick: 120 ms from down to up. */
@@ -93,6 +97,13 @@ describe('HomeShell', () => {
 
   it('tapping a tab selects it and builds its page; the page left behind is dropped after the animation', async () => {
     const shell = await renderShell();
+    // pages after the first load their code when first shown: load them all once
+    for (const label of ['Kitchen', 'Chef', 'Bookshelf', 'Mirror']) {
+      await userEvent.click(shell.tab(label));
+      await vi.waitFor(() => expect(builtPages()).toContain(label));
+    }
+    await userEvent.click(shell.tab('Table'));
+    await vi.waitFor(() => expect(shell.builtPages()).toEqual(['Table']));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       act(() => shell.tab('Mirror').click());
@@ -109,7 +120,7 @@ describe('HomeShell', () => {
   it('tapping "Kitchen" refreshes the kitchen, also when it is already selected', async () => {
     const shell = await renderShell();
     await userEvent.click(shell.tab('Kitchen'));
-    watchKitchen();
+    await watchKitchen();
     await userEvent.click(shell.tab('Kitchen'));
     expect(shell.selected()).toBe('Kitchen');
     expect(refreshKitchen).toHaveBeenCalledTimes(1);
@@ -117,10 +128,10 @@ describe('HomeShell', () => {
 
   it('swiping from "Table" to "Kitchen" selects the kitchen button without refreshing the kitchen', async () => {
     const shell = await renderShell();
+    myKitchenKey.current = { refreshKitchen }; // as if a kitchen page were registered already
     act(() => swipe(300, 60));
     expect(shell.selected()).toBe('Kitchen');
     expect(homeShellKey.current?.currentIndex).toBe(1);
-    watchKitchen();
     expect(refreshKitchen).not.toHaveBeenCalled();
   });
 
@@ -133,7 +144,7 @@ describe('HomeShell', () => {
   it('goToKitchenTab through homeShellKey selects and refreshes the kitchen', async () => {
     const shell = await renderShell();
     await userEvent.click(shell.tab('Kitchen'));
-    watchKitchen();
+    await watchKitchen();
     await userEvent.click(shell.tab('Table'));
     act(() => homeShellKey.current!.goToKitchenTab());
     expect(shell.selected()).toBe('Kitchen');
@@ -142,7 +153,7 @@ describe('HomeShell', () => {
 
   it('with no shell shown, homeShellKey finds none and goToKitchenTab does nothing', async () => {
     const { unmount } = render(<HomeShell />);
-    await screen.findByRole('heading', { name: 'My Table' });
+    await vi.waitFor(() => expect(builtPages()).toEqual(['Table']));
     unmount();
     expect(homeShellKey.current).toBeNull();
     expect(() => homeShellKey.current?.goToKitchenTab()).not.toThrow();

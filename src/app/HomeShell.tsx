@@ -3,14 +3,9 @@
 // built only while in view and dropped when they leave it.
 import { ButtonBase, Box } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { getBoxStore } from '../data/box/index.ts';
 import { mealValues } from '../data/records/index.ts';
-import { MyBookshelfScreen } from '../content/MyBookshelfScreen.tsx';
-import { MyChefScreen } from '../content/MyChefScreen.tsx';
-import { AchievementsScreen } from '../motivation/AchievementsScreen.tsx';
-import { MyKitchenScreen } from '../tracking/MyKitchenScreen.tsx';
-import { MyMirrorScreen } from '../tracking/MyMirrorScreen.tsx';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from './homeHandles.ts';
@@ -18,6 +13,14 @@ import { accentGradient, colors } from './theme.ts';
 
 export const tabAnimationMs = 300;
 export const tabAnimationCurve = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+// The first page comes with the shell; the others load when first shown, so that their code
+// (charts, editors) does not hold up the start.
+const MyKitchenScreen = lazy(() => import('../tracking/MyKitchenScreen.tsx').then((m) => ({ default: m.MyKitchenScreen })));
+const MyChefScreen = lazy(() => import('../content/MyChefScreen.tsx').then((m) => ({ default: m.MyChefScreen })));
+const MyBookshelfScreen = lazy(() => import('../content/MyBookshelfScreen.tsx').then((m) => ({ default: m.MyBookshelfScreen })));
+const MyMirrorScreen = lazy(() => import('../tracking/MyMirrorScreen.tsx').then((m) => ({ default: m.MyMirrorScreen })));
+const AchievementsScreen = lazy(() => import('../motivation/AchievementsScreen.tsx').then((m) => ({ default: m.AchievementsScreen })));
 
 interface HomeTab {
   label: string;
@@ -143,7 +146,7 @@ export function HomeShell() {
               aria-hidden={i === currentIndex ? undefined : true}
               sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
             >
-              {ready && inView.has(i) ? tab.page() : null}
+              {ready && inView.has(i) ? <Suspense fallback={null}>{tab.page()}</Suspense> : null}
             </Box>
           ))}
         </Box>

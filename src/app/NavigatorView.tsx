@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigator.ts';
 import { NavigatorContext, PageContext } from './navigatorContext.ts';
 
@@ -23,7 +23,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               background: 'var(--tilvane-page-background, #F4F3F2)',
             }}
           >
-            <PageContext.Provider value={page}>{page.element}</PageContext.Provider>
+            <PageContext.Provider value={page}>
+              <Suspense fallback={null}>{page.element}</Suspense>
+            </PageContext.Provider>
           </div>
         );
       })}

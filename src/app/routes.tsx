@@ -2,10 +2,13 @@ import { LegalConsentScreen } from '../account/LegalConsentScreen.tsx';
 import { LoginScreen } from '../account/LoginScreen.tsx';
 import { RegisterScreen } from '../account/RegisterScreen.tsx';
 import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
-import { MyKitchenScreen } from '../tracking/MyKitchenScreen.tsx';
-import { SupplementEditorScreen } from '../tracking/SupplementEditorScreen.tsx';
+import { lazy } from 'react';
 import { HomeShell } from './HomeShell.tsx';
 import { RouteObserver, type RouteTable } from './navigator.ts';
+
+// pages no start leads to load when first opened
+const MyKitchenScreen = lazy(() => import('../tracking/MyKitchenScreen.tsx').then((m) => ({ default: m.MyKitchenScreen })));
+const SupplementEditorScreen = lazy(() => import('../tracking/SupplementEditorScreen.tsx').then((m) => ({ default: m.SupplementEditorScreen })));
 
 /** The one app-wide route observer; pages subscribe with useRouteAware(appRouteObserver, ...). */
 export const appRouteObserver = new RouteObserver();
