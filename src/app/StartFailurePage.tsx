@@ -1,3 +1,4 @@
+import { Component, type ReactNode } from 'react';
 import { BoxLockedError } from '../data/box/index.ts';
 
 export const alreadyOpenMessage = 'Tilvane is already open in another tab or window.';
@@ -15,7 +16,7 @@ export function startFailureMessage(error: unknown): string {
   return error instanceof Error ? error.message || String(error) : String(error);
 }
 
-export function StartFailurePage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+export function StartFailurePage({ error, onRetry, title = 'Tilvane could not start' }: { error: unknown; onRetry: () => void; title?: string }) {
   return (
     <main
       role="alert"
@@ -33,7 +34,7 @@ export function StartFailurePage({ error, onRetry }: { error: unknown; onRetry: 
         textAlign: 'center',
       }}
     >
-      <h1 style={{ fontSize: 22, margin: 0 }}>Tilvane could not start</h1>
+      <h1 style={{ fontSize: 22, margin: 0 }}>{title}</h1>
       <p style={{ margin: 0, maxWidth: 480, overflowWrap: 'anywhere' }}>{startFailureMessage(error)}</p>
       <button
         type="button"
@@ -44,4 +45,22 @@ export function StartFailurePage({ error, onRetry }: { error: unknown; onRetry: 
       </button>
     </main>
   );
+}
+
+/** A failure while drawing the app shows the same page instead of leaving it blank. */
+export class RootErrorBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error('Unknown failure') };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('❌ The app failed: ', error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    return <StartFailurePage error={this.state.error} onRetry={this.props.onRetry} title="Something went wrong" />;
+  }
 }

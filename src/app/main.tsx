@@ -6,7 +6,7 @@ import { getCloud } from '../platform/cloud/index.ts';
 import { createPlatformPreferenceStore } from '../platform/preferences/index.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { startApp, type StartPlatform, type Started } from './start.ts';
-import { StartFailurePage } from './StartFailurePage.tsx';
+import { RootErrorBoundary, StartFailurePage } from './StartFailurePage.tsx';
 
 /** The browser's (and the Android web view's) platform pieces. */
 export function browserPlatform(): StartPlatform {
@@ -33,17 +33,20 @@ export async function main(options: MainOptions = {}): Promise<Root> {
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   const root = createRoot(container);
+  const reload = options.reload ?? (() => window.location.reload());
   let started: Started;
   try {
     started = await startApp((options.platform ?? browserPlatform)());
   } catch (error) {
     console.error('❌ The start failed: ', error);
-    root.render(<StartFailurePage error={error} onRetry={options.reload ?? (() => window.location.reload())} />);
+    root.render(<StartFailurePage error={error} onRetry={reload} />);
     return root;
   }
   options.onStarted?.(started);
   root.render(
-    <AppRoot hasSeenOnboarding={started.flags.hasSeenOnboarding} legalAccepted={started.flags.legalAccepted} auth={started.cloud.auth} />,
+    <RootErrorBoundary onRetry={reload}>
+      <AppRoot hasSeenOnboarding={started.flags.hasSeenOnboarding} legalAccepted={started.flags.legalAccepted} auth={started.cloud.auth} />
+    </RootErrorBoundary>,
   );
   return root;
 }

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { anyValues, BoxLockedError, getBoxStore, setBoxStore, type BoxFileSystem } from '../data/box/index.ts';
@@ -9,6 +9,7 @@ import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
 import type { PreferenceStore } from '../platform/preferences/types.ts';
 import { main } from './main.tsx';
 import { startApp, type StartPlatform } from './start.ts';
+import { RootErrorBoundary } from './StartFailurePage.tsx';
 import { legalVersion } from './startFlags.ts';
 import { startTestBackend, type TestBackend } from './testing/backend.ts';
 
@@ -181,5 +182,26 @@ describe('main', () => {
     expect(fs.log).toEqual([]);
     errors.mockRestore();
     act(() => root.unmount());
+  });
+});
+
+describe('RootErrorBoundary', () => {
+  it('a screen that fails to draw leaves the failure and "Try again", not a blank page', async () => {
+    function Broken(): never {
+      throw new Error('The dashboard could not be drawn.');
+    }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.fn();
+    render(
+      <RootErrorBoundary onRetry={reload}>
+        <Broken />
+      </RootErrorBoundary>,
+    );
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+    expect(screen.getByText('The dashboard could not be drawn.')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith('❌ The app failed: ', expect.any(Error));
+    errors.mockRestore();
   });
 });
