@@ -38,6 +38,11 @@ async function precache() {
     }
     await cache.put(path === '/index.html' ? '/' : path, response);
   }
+  // files of earlier builds are no longer named by the start page: let them go
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname;
+    if (path.startsWith('/assets/') && !seen.has(path)) await cache.delete(request);
+  }
 }
 
 self.addEventListener('install', (event) => {
