@@ -86,9 +86,23 @@ export function HomeShell() {
     const onSettle = () => {
       if (!animating.current) setExtraInView([]);
     };
-    pager.on('select', onSelect).on('pointerDown', onPointerDown).on('slidesInView', onInView).on('settle', onSettle);
+    // the pager stops at the first and the last page: it is never drawn past them (so nothing
+    // bounces back), and its position is held at the edge while a finger pulls beyond it
+    const clampDrawing = () => {
+      const { limit, translate } = pager.internalEngine();
+      const draw = translate.to;
+      translate.to = (n: number) => draw(limit.constrain(n));
+    };
+    const onScroll = () => {
+      const { limit, target, location, offsetLocation, previousLocation } = pager.internalEngine();
+      if (!limit.reachedAny(offsetLocation.get()) && !limit.reachedAny(target.get())) return;
+      for (const v of [location, offsetLocation, previousLocation, target]) v.set(limit.constrain(v.get()));
+    };
+    clampDrawing();
+    pager.on('reInit', clampDrawing);
+    pager.on('select', onSelect).on('pointerDown', onPointerDown).on('slidesInView', onInView).on('settle', onSettle).on('scroll', onScroll);
     return () => {
-      pager.off('select', onSelect).off('pointerDown', onPointerDown).off('slidesInView', onInView).off('settle', onSettle);
+      pager.off('select', onSelect).off('pointerDown', onPointerDown).off('slidesInView', onInView).off('settle', onSettle).off('scroll', onScroll).off('reInit', clampDrawing);
     };
   }, [pager]);
 
