@@ -41,7 +41,6 @@ const noAdapters: AdapterLookup = { byTypeId: () => undefined, forValue: () => u
 const encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as text instead of dropping it.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export class BoxFormatError extends Error {
   constructor(message: string) {
@@ -60,10 +59,29 @@ export class BoxValueError extends Error {
 
 export const notEnoughBytes = 'Not enough bytes available.';
 
-function utf8(text: string, what: string): Uint8Array {
-  if (loneSurrogate.test(text)) throw new BoxValueError(`${what} holds a lone surrogate and is not valid Unicode text.`);
-  return encoder.encode(text);
+/** UTF-8 byte count of `text`, refusing a lone surrogate (it has no UTF-8 form). */
+function utf8Length(text: string, what: string): number {
+  const length = text.length;
+  let bytes = length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      bytes += 1;
+    } else if (c < 0xd800 || c > 0xdfff) {
+      bytes += 2;
+    } else {
+      const next = c <= 0xdbff && i + 1 < length ? text.charCodeAt(i + 1) : 0;
+      if (next < 0xdc00 || next > 0xdfff) throw new BoxValueError(`${what} holds a lone surrogate and is not valid Unicode text.`);
+      i++;
+      bytes += 2; // four bytes for two code units
+    }
+  }
+  return bytes;
 }
+
+// Above this many characters the platform encoder beats a loop in script.
+const longText = 256;
 
 function describe(value: unknown): string {
   if (value === undefined) return 'undefined';
@@ -80,7 +98,7 @@ export function checkKey(key: unknown): asserts key is BoxKey {
       throw new BoxValueError(`Integer box keys must be whole numbers from 0 to ${maxIntKey}; got ${key}.`);
     }
   } else if (typeof key === 'string') {
-    const bytes = utf8(key, 'A text key').length;
+    const bytes = utf8Length(key, 'A text key');
     if (bytes > maxTextKeyBytes) {
       throw new BoxValueError(`Text box keys may have at most ${maxTextKeyBytes} UTF-8 bytes; this one has ${bytes}.`);
     }
@@ -159,21 +177,59 @@ export class BinaryWriter {
 
   /** Unsigned 32-bit byte count, then the UTF-8 bytes. */
   writeUtf8(text: string): void {
-    const bytes = utf8(text, 'A text');
-    this.writeUint32(bytes.length);
-    this.writeRawBytes(bytes);
+    const bytes = utf8Length(text, 'A text');
+    this.writeUint32(bytes);
+    this.putUtf8(text, this.reserve(bytes), bytes);
+  }
+
+  /** Encodes `text` (checked already, `bytes` long in UTF-8) straight into the buffer at `at`. */
+  private putUtf8(text: string, at: number, bytes: number): void {
+    const buffer = this.buffer;
+    const length = text.length;
+    if (length > longText) {
+      encoder.encodeInto(text, buffer.subarray(at, at + bytes));
+      return;
+    }
+    if (bytes === length) {
+      for (let i = 0; i < length; i++) buffer[at + i] = text.charCodeAt(i);
+      return;
+    }
+    let p = at;
+    for (let i = 0; i < length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) {
+        buffer[p++] = c;
+      } else if (c < 0x800) {
+        buffer[p++] = 0xc0 | (c >> 6);
+        buffer[p++] = 0x80 | (c & 0x3f);
+      } else if (c < 0xd800 || c > 0xdbff) {
+        buffer[p++] = 0xe0 | (c >> 12);
+        buffer[p++] = 0x80 | ((c >> 6) & 0x3f);
+        buffer[p++] = 0x80 | (c & 0x3f);
+      } else {
+        // A high surrogate; utf8Length made sure its low half follows.
+        const point = ((c - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00) + 0x10000;
+        buffer[p++] = 0xf0 | (point >> 18);
+        buffer[p++] = 0x80 | ((point >> 12) & 0x3f);
+        buffer[p++] = 0x80 | ((point >> 6) & 0x3f);
+        buffer[p++] = 0x80 | (point & 0x3f);
+      }
+    }
   }
 
   writeKey(key: BoxKey): void {
-    checkKey(key);
     if (typeof key === 'number') {
+      checkKey(key);
       this.writeByte(0);
       this.writeUint32(key);
-    } else {
-      const bytes = encoder.encode(key);
+    } else if (typeof key === 'string') {
+      const bytes = utf8Length(key, 'A text key');
+      if (bytes > maxTextKeyBytes) checkKey(key); // raises the usual message
       this.writeByte(1);
-      this.writeByte(bytes.length);
-      this.writeRawBytes(bytes);
+      this.writeByte(bytes);
+      this.putUtf8(key, this.reserve(bytes), bytes);
+    } else {
+      checkKey(key);
     }
   }
 
@@ -251,12 +307,24 @@ export class BinaryWriter {
 
   /** Tag 11 from a plain object (text keys) or a Map (any keys), in its own order. */
   writeMap(map: Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>): void {
-    const entries = map instanceof Map ? [...map.entries()] : Object.entries(map);
+    if (map instanceof Map) {
+      const entries = [...map.entries()];
+      this.writeByte(Tag.Map);
+      this.writeUint32(entries.length);
+      for (const [k, v] of entries) {
+        this.writeValue(k);
+        this.writeValue(v);
+      }
+      return;
+    }
+    const record = map as Readonly<Record<string, unknown>>;
+    // The same own enumerable text keys, in the same order, as Object.entries, without a pair per entry.
+    const keys = Object.keys(record);
     this.writeByte(Tag.Map);
-    this.writeUint32(entries.length);
-    for (const [k, v] of entries) {
-      this.writeValue(k);
-      this.writeValue(v);
+    this.writeUint32(keys.length);
+    for (const k of keys) {
+      this.writeText(k);
+      this.writeValue(record[k]);
     }
   }
 
