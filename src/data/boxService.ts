@@ -3,7 +3,7 @@
 // set it fails; it never yields an empty box.
 import { anyValues, getBoxStore, type Box, type BoxType } from './box/index.ts';
 import { dailyNutrientStatsValues, mealValues, type DailyNutrientStats, type Meal } from './records/index.ts';
-import { formatLocalIso } from '../tracking/localTime.ts';
+import { formatLocalIso } from './localTime.ts';
 
 export class BoxServiceNotInitialisedError extends Error {
   constructor(handle: string) {

@@ -6,7 +6,7 @@ import { anyValues, listValues, type Box } from '../data/box/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from '../data/box/testing.ts';
 import type { DailyNutrientStats } from '../data/records/index.ts';
 import { archiveTotals, runDailyResetAtStart, runDailyResetIfDue, startDailyNutrientStatsSync, syncDailyNutrientStats } from './dayRecords.ts';
-import { parseLocalIso } from './localTime.ts';
+import { parseLocalIso } from '../data/localTime.ts';
 import { recomputeTodayTotals } from './todayTotals.ts';
 
 let store: MemoryBoxStore;

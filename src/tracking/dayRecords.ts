@@ -9,7 +9,7 @@
 import { BoxService } from '../data/boxService.ts';
 import { anyValues, getBoxStore, listValues, type Box } from '../data/box/index.ts';
 import { DailyNutrientStats } from '../data/records/index.ts';
-import { formatLocalDateTime, formatLocalIso, parseLocalIso } from './localTime.ts';
+import { formatLocalDateTime, formatLocalIso, parseLocalIso } from '../data/localTime.ts';
 import {
   defaultResetTimeText,
   formatResetTime,

@@ -12,7 +12,7 @@ import {
   parseResetTime,
   todayLogicalKey,
 } from './logicalDay.ts';
-import { formatLocalIso, parseLocalIso } from './localTime.ts';
+import { formatLocalIso, parseLocalIso } from '../data/localTime.ts';
 
 const at = (text: string) => {
   const d = parseLocalIso(text);

@@ -1,7 +1,7 @@
 // The logical day: a day begins at the "reset_time" setting of the box "preferences", not at
 // midnight. The daily reset, the day records and the streak all ask this module, so that
 // they agree on which day a moment belongs to. Days step by calendar date (see localTime).
-import { addCalendarDays, atLocalTime, calendarDaysBetween, dateKey, startOfLocalDay } from './localTime.ts';
+import { addCalendarDays, atLocalTime, calendarDaysBetween, dateKey, startOfLocalDay } from '../data/localTime.ts';
 
 export const resetTimeKey = 'reset_time';
 export const lastResetKey = 'last_reset';

@@ -6,7 +6,7 @@
 // moment it starts, so two appends started back to back both keep their entries.
 import { getBoxStore, listValues, type Box, type BoxKey } from '../data/box/index.ts';
 import { normaliseIngredient, scaleIngredientPerPortion, type LoggedIngredient } from './ingredients.ts';
-import { formatLocalIso } from './localTime.ts';
+import { formatLocalIso } from '../data/localTime.ts';
 import { finiteOrZero, nutrientLabelKeys, nutrientNumber, type NutrientLabelKey } from './nutrients.ts';
 import { mealUsageKey, recipeUsageKey, recordUsage, supplementUsageKey } from './usage.ts';
 
