@@ -59,6 +59,17 @@ export class BoxValueError extends Error {
 
 export const notEnoughBytes = 'Not enough bytes available.';
 
+// Texts up to this many bytes are read by a loop in script when they are plain ASCII: the
+// platform decoder's fixed cost per call is larger than the loop.
+const shortText = 64;
+/** One scratch array of each length, so that no length is ever set on an array. */
+const charCodes = Array.from({ length: shortText + 1 }, (_, n) => new Array<number>(n).fill(0));
+// Map keys and many values repeat from frame to frame; the last short ASCII text seen under
+// each hash is handed out again instead of building it anew.
+const cachedTextBytes = 32;
+const textCacheSize = 4096;
+const textCache = new Array<string>(textCacheSize).fill('');
+
 /** UTF-8 byte count of `text`, refusing a lone surrogate (it has no UTF-8 form). */
 function utf8Length(text: string, what: string): number {
   const length = text.length;
@@ -400,7 +411,7 @@ export class BinaryReader {
   private readonly bytes: Uint8Array;
   private readonly view: DataView;
   private offset: number;
-  private readonly end: number;
+  private end: number;
   private readonly adapters: AdapterLookup;
 
   constructor(bytes: Uint8Array, adapters: AdapterLookup = noAdapters, start = 0, end = bytes.length) {
@@ -413,6 +424,13 @@ export class BinaryReader {
 
   get position(): number {
     return this.offset;
+  }
+
+  /** Reads `bytes[start, end)` from now on, so that one reader (and its view) serves many frames. */
+  window(start: number, end: number): void {
+    if (start < 0 || end < start || end > this.bytes.length) throw new RangeError(`No bytes ${start} to ${end} in ${this.bytes.length}.`);
+    this.offset = start;
+    this.end = end;
   }
 
   get remaining(): number {
@@ -449,8 +467,34 @@ export class BinaryReader {
 
   readUtf8(byteCount: number): string {
     const at = this.take(byteCount);
+    const bytes = this.bytes;
+    if (byteCount <= shortText) {
+      // Plain ASCII is valid UTF-8 as it stands; anything else goes to the strict decoder.
+      const codes = charCodes[byteCount]!;
+      let hash = 0x811c9dc5;
+      let i = 0;
+      for (; i < byteCount; i++) {
+        const b = bytes[at + i]!;
+        if (b >= 0x80) break;
+        codes[i] = b;
+        hash = Math.imul(hash ^ b, 0x01000193);
+      }
+      if (i === byteCount) {
+        if (byteCount > cachedTextBytes) return String.fromCharCode.apply(null, codes);
+        const slot = (hash ^ (hash >>> 16)) & (textCacheSize - 1);
+        const cached = textCache[slot]!;
+        if (cached.length === byteCount) {
+          let same = 0;
+          while (same < byteCount && cached.charCodeAt(same) === codes[same]) same++;
+          if (same === byteCount) return cached;
+        }
+        const text = String.fromCharCode.apply(null, codes);
+        textCache[slot] = text;
+        return text;
+      }
+    }
     try {
-      return decoder.decode(this.bytes.subarray(at, at + byteCount));
+      return decoder.decode(bytes.subarray(at, at + byteCount));
     } catch {
       throw new BoxFormatError('A text is not valid UTF-8.');
     }
@@ -550,14 +594,29 @@ export class BinaryReader {
 
   private readMapBody(): Record<string, unknown> | Map<unknown, unknown> {
     const count = this.readCount(2);
-    const entries: [unknown, unknown][] = [];
-    let textKeys = true;
+    const start = this.offset;
+    const out: Record<string, unknown> = {};
     for (let i = 0; i < count; i++) {
       const k = this.readValue();
-      if (typeof k !== 'string') textKeys = false;
-      entries.push([k, this.readValue()]);
+      if (typeof k !== 'string') {
+        // Rare: a key that is no text makes it a Map, read again from the start to keep the order.
+        this.offset = start;
+        return this.readMapEntries(count);
+      }
+      const v = this.readValue();
+      // A key "__proto__" must stay an ordinary entry rather than set the prototype.
+      if (k === '__proto__') Object.defineProperty(out, k, { value: v, writable: true, enumerable: true, configurable: true });
+      else out[k] = v;
     }
-    // fromEntries defines own properties, so a key "__proto__" stays an ordinary entry.
-    return textKeys ? (Object.fromEntries(entries) as Record<string, unknown>) : new Map(entries);
+    return out;
+  }
+
+  private readMapEntries(count: number): Map<unknown, unknown> {
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const k = this.readValue();
+      map.set(k, this.readValue());
+    }
+    return map;
   }
 }

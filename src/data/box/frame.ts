@@ -44,6 +44,7 @@ export class BoxCorruptFrameError extends Error {
 /** Reads frames until the end or the first bad one (short, too small, too long or a CRC mismatch). */
 export function parseFrames(bytes: Uint8Array, adapters: AdapterLookup, path: string): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, adapters);
   const frames: ParsedFrame[] = [];
   let offset = 0;
   while (offset < bytes.length) {
@@ -52,8 +53,8 @@ export function parseFrames(bytes: Uint8Array, adapters: AdapterLookup, path: st
     if (length < minFrameLength || length > bytes.length - offset) break;
     const crcAt = offset + length - 4;
     if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
-    const reader = new BinaryReader(bytes, adapters, offset + 4, crcAt);
     try {
+      reader.window(offset + 4, crcAt);
       const key = reader.readKey();
       const deleted = reader.remaining === 0;
       const value = deleted ? undefined : reader.readValue();
