@@ -153,3 +153,16 @@ describe('maps', () => {
     expect(Object.entries(read as object)).toEqual(Object.entries(value));
   });
 });
+
+describe('writer reuse', () => {
+  it('starts again from 4096 empty bytes after a reset, also when the buffer grew', () => {
+    const w = new BinaryWriter();
+    w.writeValue('x'.repeat(10_000));
+    expect(w.capacity).toBeGreaterThan(4096);
+    w.reset();
+    expect(w.capacity).toBe(4096);
+    expect(w.length).toBe(0);
+    w.writeValue(true);
+    expect([...w.toBytes()]).toEqual([3, 1]);
+  });
+});

@@ -118,8 +118,10 @@ export function checkKey(key: unknown): asserts key is BoxKey {
   }
 }
 
+const initialCapacity = 4096;
+
 export class BinaryWriter {
-  private buffer = new Uint8Array(4096);
+  private buffer = new Uint8Array(initialCapacity);
   private view = new DataView(this.buffer.buffer);
   private used = 0;
   private readonly adapters: AdapterLookup;
@@ -150,6 +152,18 @@ export class BinaryWriter {
     }
     this.used = at + needed;
     return at;
+  }
+
+  /**
+   * Empties the writer for another use. A buffer that grew is let go, so that each use starts
+   * from 4096 bytes and grows as a new writer would.
+   */
+  reset(): void {
+    this.used = 0;
+    if (this.buffer.length > initialCapacity) {
+      this.buffer = new Uint8Array(initialCapacity);
+      this.view = new DataView(this.buffer.buffer);
+    }
   }
 
   /** A copy of the bytes written. */

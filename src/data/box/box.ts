@@ -104,6 +104,8 @@ export class BoxImpl<T> implements Box<T> {
   private broken: Error | undefined;
 
   private readonly listeners = new Set<Listener<T>>();
+  /** The encoding buffer, kept between operations. */
+  private writer: BinaryWriter | undefined;
   /** Per key, the changes not yet on storage, oldest first. */
   private readonly pending = new Map<BoxKey, Change[]>();
   private readonly jobs: Job[] = [];
@@ -340,12 +342,22 @@ export class BoxImpl<T> implements Box<T> {
   /** Encodes first (so a refusal changes nothing), then applies, notifies and queues. */
   private submit(items: { key: BoxKey; value: unknown; deleted: boolean }[]): Promise<void> {
     if (items.length === 0) return Promise.resolve();
-    const writer = new BinaryWriter(this.adapters);
-    const frames = items.map((item) => {
-      const at = writer.length;
-      const length = writeFrame(writer, item.key, item.value, item.deleted);
-      return { at, length };
-    });
+    // One writer serves every operation in turn; taken out while in use in case a codec puts.
+    const writer = this.writer ?? new BinaryWriter(this.adapters);
+    this.writer = undefined;
+    let frames: { at: number; length: number }[];
+    let bytes: Uint8Array;
+    try {
+      frames = items.map((item) => {
+        const at = writer.length;
+        const length = writeFrame(writer, item.key, item.value, item.deleted);
+        return { at, length };
+      });
+      bytes = writer.toBytes();
+    } finally {
+      writer.reset();
+      this.writer = writer;
+    }
     const changes: Change[] = items.map((item, i) => {
       const prev = this.index.get(item.key);
       const next = item.deleted ? undefined : { value: item.value, offset: -1, length: frames[i]!.length };
@@ -360,7 +372,7 @@ export class BoxImpl<T> implements Box<T> {
     });
     for (const change of changes) this.notify(change.key, change.next);
     return new Promise<void>((resolve, reject) => {
-      this.enqueue({ kind: 'write', op: { bytes: writer.toBytes(), changes, resolve, reject } });
+      this.enqueue({ kind: 'write', op: { bytes, changes, resolve, reject } });
     });
   }
 
