@@ -56,6 +56,21 @@ describe('texts', () => {
     );
   });
 
+  it('writes a text across the end of the buffer as one that fits', () => {
+    const texts = fc.oneof(fc.string({ unit: 'binary', maxLength: 40 }), fc.string({ unit: 'grapheme-ascii', maxLength: 40 }));
+    fc.assert(
+      fc.property(fc.integer({ min: 4040, max: 4100 }), texts, (before, text) => {
+        const w = new BinaryWriter();
+        w.writeRawBytes(new Uint8Array(before).fill(7));
+        w.writeValue(text);
+        const bytes = w.toBytes();
+        expect([...bytes.subarray(before)]).toEqual(expectedText(text));
+        expect(bytes.subarray(0, before).every((b) => b === 7)).toBe(true);
+        expect(new BinaryReader(bytes, undefined, before).readValue()).toBe(text);
+      }),
+    );
+  });
+
   it('reads any bytes as the strict decoder does, failing exactly where it fails', () => {
     const asciiHeavy = fc.oneof(fc.integer({ min: 0, max: 0x7f }), fc.integer({ min: 0, max: 0xff }));
     fc.assert(

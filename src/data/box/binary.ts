@@ -202,6 +202,25 @@ export class BinaryWriter {
 
   /** Unsigned 32-bit byte count, then the UTF-8 bytes. */
   writeUtf8(text: string): void {
+    const at = this.used;
+    const length = text.length;
+    // Most texts are short ASCII: copied in one pass when they fit without growing the buffer,
+    // which is also when the byte count and the bytes would not have grown it.
+    if (length <= longText && at + 4 + length <= this.buffer.length) {
+      const buffer = this.buffer;
+      const first = at + 4;
+      let i = 0;
+      for (; i < length; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) break;
+        buffer[first + i] = c;
+      }
+      if (i === length) {
+        this.view.setUint32(at, length, true);
+        this.used = first + length;
+        return;
+      }
+    }
     const bytes = utf8Length(text, 'A text');
     this.writeUint32(bytes);
     this.putUtf8(text, this.reserve(bytes), bytes);
