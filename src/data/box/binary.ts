@@ -69,6 +69,15 @@ const charCodes = Array.from({ length: shortText + 1 }, (_, n) => new Array<numb
 const cachedTextBytes = 32;
 const textCacheSize = 4096;
 const textCache = new Array<string>(textCacheSize).fill('');
+/** The bytes of each cached text, compared instead of the text's characters. */
+const textCacheBytes = new Uint8Array(textCacheSize * cachedTextBytes);
+
+/** `bytes[at, at + count)`, known to be ASCII, as a text. */
+function ascii(bytes: Uint8Array, at: number, count: number): string {
+  const codes = charCodes[count]!;
+  for (let i = 0; i < count; i++) codes[i] = bytes[at + i]!;
+  return String.fromCharCode.apply(null, codes);
+}
 
 /** UTF-8 byte count of `text`, refusing a lone surrogate (it has no UTF-8 form). */
 function utf8Length(text: string, what: string): number {
@@ -503,26 +512,26 @@ export class BinaryReader {
     const bytes = this.bytes;
     if (byteCount <= shortText) {
       // Plain ASCII is valid UTF-8 as it stands; anything else goes to the strict decoder.
-      const codes = charCodes[byteCount]!;
       let hash = 0x811c9dc5;
       let i = 0;
       for (; i < byteCount; i++) {
         const b = bytes[at + i]!;
         if (b >= 0x80) break;
-        codes[i] = b;
         hash = Math.imul(hash ^ b, 0x01000193);
       }
       if (i === byteCount) {
-        if (byteCount > cachedTextBytes) return String.fromCharCode.apply(null, codes);
+        if (byteCount > cachedTextBytes) return ascii(bytes, at, byteCount);
         const slot = (hash ^ (hash >>> 16)) & (textCacheSize - 1);
         const cached = textCache[slot]!;
+        const base = slot * cachedTextBytes;
         if (cached.length === byteCount) {
           let same = 0;
-          while (same < byteCount && cached.charCodeAt(same) === codes[same]) same++;
+          while (same < byteCount && textCacheBytes[base + same] === bytes[at + same]) same++;
           if (same === byteCount) return cached;
         }
-        const text = String.fromCharCode.apply(null, codes);
+        const text = ascii(bytes, at, byteCount);
         textCache[slot] = text;
+        for (let j = 0; j < byteCount; j++) textCacheBytes[base + j] = bytes[at + j]!;
         return text;
       }
     }
