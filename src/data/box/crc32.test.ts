@@ -22,13 +22,13 @@ describe('crc32 of a part of a buffer', () => {
 
   it('matches the bit-by-bit CRC for every start and length, whole blocks of eight or not', () => {
     for (let start = 0; start < 17; start++) {
-      for (let end = start; end <= start + 40; end++) expect(crc32(bytes, start, end)).toBe(reference(bytes, start, end));
+      for (let end = start; end <= start + 100; end++) expect(crc32(bytes, start, end)).toBe(reference(bytes, start, end));
     }
     expect(crc32(bytes)).toBe(reference(bytes, 0, bytes.length));
   });
 
   it('matches for bytes that are all ones, where signed arithmetic would go wrong', () => {
-    const ones = new Uint8Array(64).fill(0xff);
-    for (const n of [1, 7, 8, 9, 16, 63, 64]) expect(crc32(ones, 0, n)).toBe(reference(ones, 0, n));
+    const ones = new Uint8Array(72).fill(0xff);
+    for (const n of [1, 7, 8, 9, 16, 63, 64, 65, 71, 72]) expect(crc32(ones, 0, n)).toBe(reference(ones, 0, n));
   });
 });
