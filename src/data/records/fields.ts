@@ -103,11 +103,17 @@ export function copyStringMap(value: unknown): StringMap | undefined {
   return undefined;
 }
 
-/** Writes a list of maps as a general list (tag 10) with every item a map (tag 11). */
+/** Writes a list of text-keyed maps as a general list (tag 10) with every item a map (tag 11). */
 export function writeMapList(writer: BinaryWriter, items: readonly StringMap[], what: string): void {
   if (!Array.isArray(items)) throw new Error(`${what} must be a list of maps.`);
   for (const item of items) {
     if (!(item instanceof Map) && !isPlainObject(item)) throw new Error(`Every item of ${what} must be a map.`);
+    // The reader takes text-keyed maps only; any other key would leave the box unreadable.
+    if (item instanceof Map) {
+      for (const key of (item as Map<unknown, unknown>).keys()) {
+        if (typeof key !== 'string') throw new Error(`Every item of ${what} must be a map with text keys.`);
+      }
+    }
   }
   writer.writeByte(10);
   writer.writeUint32(items.length);

@@ -4,6 +4,7 @@ import { BinaryReader, BinaryWriter } from '../box/binary.ts';
 import { createMemoryBoxStore } from '../box/testing.ts';
 import { getBoxStore } from '../box/store.ts';
 import type { BoxAdapter } from '../box/adapter.ts';
+import type { BoxType } from '../box/types.ts';
 import {
   DailyNutrientStats,
   DailyNutrientStatsAdapter,
@@ -100,6 +101,21 @@ describe('record codecs', () => {
     expect(() => body(new MealAdapter(), meal)).toThrow(/text/);
     const notMaps = new Meal({ name: 'n', category: 'x', ingredients: ['egg' as never], flag: false });
     expect(() => body(new MealAdapter(), notMaps)).toThrow(/must be a map/);
+  });
+
+  it.each([
+    ['a tip whose gallery holds a none', tipValues, new Tip({ title: 'T', content: 'C', imageUrls: ['a', null as never] }), /imageUrls must be a list of texts/],
+    ['a tip whose storage paths hold a number', tipValues, new Tip({ title: 'T', content: 'C', imageStoragePaths: [3 as never] }), /imageStoragePaths/],
+    ['a meal whose ingredient map has a key that is no text', mealValues, new Meal({ name: 'M', category: 'c', ingredients: [new Map([[1, 'x']]) as never], flag: false }), /text keys/],
+    ['a recipe whose ingredient map has a key that is no text', recipeValues, new Recipe({ title: 'T', content: 'C', ingredients: [new Map([[true, 1]]) as never], portionNumber: 1 }), /text keys/],
+  ] as [string, BoxType<unknown>, unknown, RegExp][])('refuses to store %s, which it could not read back, and the box still opens', async (_label, type, record, message) => {
+    const store = await createMemoryBoxStore();
+    const box = await store.openBox('records', type);
+    await box.put('kept', type === tipValues ? new Tip({ title: 'K', content: 'C' }) : type === mealValues ? new Meal({ name: 'K', category: 'c', ingredients: [], flag: false }) : new Recipe({ title: 'K', content: 'C', portionNumber: 1 }));
+    await expect(box.put('bad', record)).rejects.toThrow(message);
+    expect(box.containsKey('bad')).toBe(false);
+    await store.closeAll();
+    expect((await store.openBox('records', type)).keys()).toEqual(['kept']);
   });
 
   it('reads a recipe without fields 7 and 8 with no image and no ingredients text', () => {

@@ -45,6 +45,15 @@ export class TipAdapter implements BoxAdapter<Tip> {
   readonly fieldNames = tipFields;
 
   write(writer: BinaryWriter, t: Tip): void {
+    // A none in a gallery would be written as a general list, which the reader refuses.
+    for (const [field, list] of [
+      ['imageUrls', t.imageUrls],
+      ['imageStoragePaths', t.imageStoragePaths],
+    ] as const) {
+      if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
+        throw new Error(`A tip's ${field} must be a list of texts.`);
+      }
+    }
     writer.writeByte(6);
     writer.writeByte(0);
     writer.writeText(t.title);
