@@ -301,6 +301,43 @@ describe('accounts', () => {
   });
 });
 
+describe('a session the server has ended or whose token it no longer accepts', () => {
+  const meat = { collection: 'nutrientdatabase', where: [['Food Category', 'Meat'] as const] };
+  const tokenTooOld = () => new Promise((r) => setTimeout(r, 1100));
+
+  it.each([
+    ['the account was disabled', async (uid: string) => backend.accounts.setDisabled(uid, true)],
+    ['the password was changed through the reset link', async (_uid: string, email: string) => {
+      await tokenTooOld();
+      await backend.client().auth.sendPasswordResetEmail(email);
+      const token = new URL(lastResetLink(backend.dataDir, email)!).searchParams.get('token')!;
+      await fetch(`${backend.url}/auth/reset`, { method: 'POST', body: new URLSearchParams({ token, password: 'changed-1', repeat: 'changed-1' }) });
+    }],
+  ])('%s: the next read signs the user out and is answered as for a guest', async (name, endSession) => {
+    const c = backend.client();
+    const email = `ended-${name.length}@example.com`;
+    const u = await c.auth.createUserWithEmailAndPassword(email, 'secret1');
+    expect((await c.documents.getDocs(meat)).length).toBeGreaterThan(0);
+    await endSession(u.uid, email);
+    expect((await c.documents.getDocs(meat)).length).toBeGreaterThan(0);
+    expect(c.auth.currentUser).toBeNull();
+  });
+
+  it('a token refused while the session lives is fetched again, and the write is applied once', async () => {
+    const c = await backend.adminClient();
+    const uid = c.auth.currentUser!.uid;
+    await c.documents.getDocs(meat);
+    await tokenTooOld();
+    // what a replaced signing secret does to every token issued before
+    backend.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(Math.floor(Date.now() / 1000), uid);
+    const ref = await c.documents.addDoc('tips', { title: 'after refusal', category: 'refused', isAvailable: true });
+    expect(c.auth.currentUser?.uid).toBe(uid);
+    expect((await c.documents.getDocs({ collection: 'tips', where: [['category', 'refused']] })).map((d) => d.id)).toEqual([ref.id]);
+    await c.files.upload(`tips/${ref.id}/gallery/0.jpg`, JPEG, 'image/jpeg');
+    await c.files.deleteObject(`tips/${ref.id}/gallery/0.jpg`);
+  });
+});
+
 describe('account deletion call', () => {
   it('deletes the caller, answers 200, and a repeat is harmless', async () => {
     const c = backend.client();

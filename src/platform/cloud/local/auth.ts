@@ -158,16 +158,32 @@ export class LocalAuth implements CloudAuth {
   }
 
   /** The token for a request, or null for a guest. */
-  async tokenOrNull(unreachable: 'unavailable' | 'network-request-failed'): Promise<string | null> {
+  async tokenOrNull(unreachable: 'unavailable' | 'network-request-failed', forceRefresh = false): Promise<string | null> {
     await this.restored;
     if (!this.user) return null;
     try {
-      return await this.getIdToken();
+      return await this.getIdToken(forceRefresh);
     } catch (e) {
       if (e instanceof CloudError && e.code === 'network-request-failed') throw new CloudError(unreachable, e.message);
       // a session the server ended has signed the user out: go on as a guest
       if (e instanceof CloudError && ['no-current-user', 'user-token-expired', 'user-disabled'].includes(e.code)) return null;
       throw e;
+    }
+  }
+
+  /**
+   * Runs a request with the current token. When the server refuses a token that has not
+   * expired here (password changed, account disabled, signing secret replaced), the request
+   * runs once more with a freshly fetched token, or as a guest once the refresh has ended
+   * the session; the refusal happens before anything is applied, so a write is not doubled.
+   */
+  async withToken<T>(unreachable: 'unavailable' | 'network-request-failed', run: (token: string | null) => Promise<T>): Promise<T> {
+    const token = await this.tokenOrNull(unreachable);
+    try {
+      return await run(token);
+    } catch (e) {
+      if (token === null || !(e instanceof CloudError) || e.code !== 'unauthenticated') throw e;
+      return run(await this.tokenOrNull(unreachable, true));
     }
   }
 

@@ -30,8 +30,9 @@ export class LocalDocuments implements CloudDocuments {
   }
 
   async getDocs(query: CloudQuery): Promise<QueryDocument[]> {
-    const token = await this.auth.tokenOrNull('unavailable');
-    const reply = await apiJson<{ docs: { id: string; data: unknown }[] }>(this.baseUrl, '/api/docs/query', { body: { query: wireQuery(query) }, token, unreachable: 'unavailable' });
+    const reply = await this.auth.withToken('unavailable', (token) =>
+      apiJson<{ docs: { id: string; data: unknown }[] }>(this.baseUrl, '/api/docs/query', { body: { query: wireQuery(query) }, token, unreachable: 'unavailable' }),
+    );
     return reply.docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
   }
 
@@ -40,16 +41,14 @@ export class LocalDocuments implements CloudDocuments {
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
-    const token = await this.auth.tokenOrNull('unavailable');
     const path = `/api/docs/${encodeURIComponent(ref.collection)}/${encodeURIComponent(ref.id)}`;
-    const reply = await apiJson<{ exists: boolean; data: unknown }>(this.baseUrl, path, { token, unreachable: 'unavailable' });
+    const reply = await this.auth.withToken('unavailable', (token) => apiJson<{ exists: boolean; data: unknown }>(this.baseUrl, path, { token, unreachable: 'unavailable' }));
     return { id: ref.id, exists: reply.exists, data: reply.exists ? decodeData(reply.data) : undefined };
   }
 
   private async write(op: 'create' | 'set' | 'update' | 'delete', ref: DocumentRef, data?: DocumentData): Promise<void> {
     const body = { op, collection: ref.collection, id: ref.id, data: data === undefined ? null : encode(data) };
-    const token = await this.auth.tokenOrNull('unavailable');
-    await apiJson(this.baseUrl, '/api/docs/write', { body, token, unreachable: 'unavailable' });
+    await this.auth.withToken('unavailable', (token) => apiJson(this.baseUrl, '/api/docs/write', { body, token, unreachable: 'unavailable' }));
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<DocumentRef> {

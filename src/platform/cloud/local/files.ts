@@ -12,9 +12,10 @@ export class LocalFiles implements CloudFiles {
   ) {}
 
   async upload(path: string, data: Uint8Array | Blob, contentType: 'image/jpeg'): Promise<void> {
-    const token = await this.auth.tokenOrNull('unavailable');
     const raw: BodyInit = data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>]) : data;
-    await callApi(this.baseUrl, `/api/files?path=${encodeURIComponent(path)}`, { method: 'PUT', raw, contentType, token, unreachable: 'unavailable' });
+    await this.auth.withToken('unavailable', (token) =>
+      callApi(this.baseUrl, `/api/files?path=${encodeURIComponent(path)}`, { method: 'PUT', raw, contentType, token, unreachable: 'unavailable' }),
+    );
   }
 
   async getDownloadURL(path: string): Promise<string> {
@@ -33,7 +34,6 @@ export class LocalFiles implements CloudFiles {
   }
 
   async deleteObject(path: string): Promise<void> {
-    const token = await this.auth.tokenOrNull('unavailable');
-    await callApi(this.baseUrl, `/api/files?path=${encodeURIComponent(path)}`, { method: 'DELETE', token, unreachable: 'unavailable' });
+    await this.auth.withToken('unavailable', (token) => callApi(this.baseUrl, `/api/files?path=${encodeURIComponent(path)}`, { method: 'DELETE', token, unreachable: 'unavailable' }));
   }
 }
