@@ -52,7 +52,7 @@ export class BoxService {
       if (!store.isBoxOpen('user_profile')) await store.openBox('user_profile', anyValues);
       console.log('BoxService initialized successfully!');
     } catch (error) {
-      console.error('Error initializing the box store: ', error);
+      console.error('Error initializing the box store:', error);
       throw error;
     }
   }
@@ -71,7 +71,7 @@ export class BoxService {
       await BoxService.dailyNutrientStatsBox.put(key, record);
       console.log(`Daily nutrient stats saved for ${key}`);
     } catch (error) {
-      console.error('Error saving daily nutrient stats: ', error);
+      console.error('Error saving daily nutrient stats:', error);
       throw error;
     }
   }

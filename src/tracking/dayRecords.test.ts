@@ -30,7 +30,8 @@ beforeEach(async () => {
   logged = [];
   for (const kind of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(''));
+      // joined as the console joins its arguments, with one blank
+      logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
     });
   }
   store = await createMemoryBoxStore();
@@ -180,7 +181,7 @@ describe('the daily reset', () => {
     it('lets the start go on and prints the failure', async () => {
       store.fileSystem.failNextWrite();
       await expect(runDailyResetAtStart()).resolves.toBeUndefined();
-      expect(logged).toContain('❌ Error running the daily reset: Injected write failure.');
+      expect(logged).toContainEqual(expect.stringMatching(/^❌ Error running the daily reset: +Injected write failure\.$/));
       expect(intake.get('meals')).toHaveLength(1);
     });
   });

@@ -70,7 +70,7 @@ export async function syncDailyNutrientStats(totals: DayTotals, now: Date = new 
  */
 export function startDailyNutrientStatsSync(totals: DayTotals): void {
   syncDailyNutrientStats(totals).catch((error: unknown) => {
-    console.error('❌ Daily nutrient stats not synced: ', error);
+    console.error('❌ Daily nutrient stats not synced:', error);
   });
 }
 

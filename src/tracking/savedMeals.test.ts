@@ -12,7 +12,8 @@ beforeEach(async () => {
   logged = [];
   for (const kind of ['log', 'error'] as const) {
     vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(''));
+      // joined as the console joins its arguments, with one blank
+      logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
     });
   }
   store = await createMemoryBoxStore();

@@ -9,7 +9,7 @@ export async function saveNewMeal(meal: Meal): Promise<number> {
     console.log('📦 Meal saved to the box store.');
     return key;
   } catch (error) {
-    console.error('Error adding meal: ', error);
+    console.error('Error adding meal:', error);
     throw error;
   }
 }
