@@ -1,8 +1,12 @@
 // The account entry in a real browser against the built app and a real embedded backend, each
 // test in a fresh browser profile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { lastResetLink, until } from '../server/testing.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { openBrowser, serveApp, type AppServer } from './harness.ts';
 
 let app: AppServer;
@@ -153,5 +157,34 @@ it('"Reset it" puts a password-reset link for the typed address in the backend\'
     expect(link.startsWith(`${app.url}/auth/reset`)).toBe(true);
   } finally {
     await browser.close();
+  }
+});
+
+it('on a phone the legal texts keep a scroll bar drawn while at rest', async () => {
+  // a phone's own scroll bars are overlays that take no width and fade out; headless Chromium
+  // hides every scroll bar unless told not to
+  const profileDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    ignoreDefaultArgs: ['--hide-scrollbars'],
+    headless: true,
+    isMobile: true,
+    hasTouch: true,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(app.url);
+    const barWidth = (testId: string) =>
+      page.getByTestId(testId).evaluate((view) => (view as HTMLElement).offsetWidth - (view as HTMLElement).clientWidth);
+    await page.getByTestId('terms-text').waitFor();
+    expect(await barWidth('terms-text')).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: 'Privacy' }).click();
+    await page.getByTestId('privacy-text').waitFor();
+    expect(await barWidth('privacy-text')).toBeGreaterThan(0);
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
   }
 });

@@ -143,7 +143,15 @@ export const privacySections: readonly PrivacySection[] = [
   },
 ];
 
-const scrollSx = { height: '100%', overflowY: 'scroll', p: 2, scrollbarGutter: 'stable' } as const;
+// A styled scroll bar stays drawn: a phone's own overlay scroll bar fades out once scrolling stops.
+const scrollSx = {
+  height: '100%',
+  overflowY: 'scroll',
+  p: 2,
+  scrollbarGutter: 'stable',
+  '&::-webkit-scrollbar': { width: 6 },
+  '&::-webkit-scrollbar-thumb': { backgroundColor: 'rgba(85, 82, 99, 0.45)', borderRadius: 3 },
+} as const;
 
 export function TermsTextView() {
   return (
