@@ -86,6 +86,9 @@ export const appTheme = createTheme({
     caption: labelSmall,
   },
   components: {
+    // labels are shown exactly as written ("Update Now", not "UPDATE NOW")
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiTypography: {
       defaultProps: {
         variantMapping: {
