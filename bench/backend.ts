@@ -4,12 +4,11 @@
 // 100 live-query subscribers. Traffic goes to 127.0.0.1 only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DocumentStore } from '../server/documents.ts';
-import { lastResetLink, wsFactory } from '../server/testing.ts';
+import { freePort, lastResetLink, wsFactory } from '../server/testing.ts';
 import { createLocalCloud, memorySessionStore } from '../src/platform/cloud/local/index.ts';
 import type { Cloud } from '../src/platform/cloud/types.ts';
 
@@ -18,14 +17,6 @@ const SECONDS = 10;
 const SUBSCRIBERS = 100;
 const FANOUT_ROUNDS = 5;
 const CATEGORIES = ['Meat', 'Fish, shellfish', 'Vegetable', 'Legume', 'Fruit', 'Seed, nut', 'Dairy', 'Grain', 'Eggs', 'Product'];
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
 
 function startChild(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'main.ts')], {

@@ -3,24 +3,15 @@
 // a client pick up again once it is back.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { createLocalCloud, memorySessionStore } from '../src/platform/cloud/local/index.ts';
 import type { QueryDocument } from '../src/platform/cloud/types.ts';
-import { lastResetLink, until, wsFactory } from './testing.ts';
+import { freePort, lastResetLink, until, wsFactory } from './testing.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-durable-'));
 const children: ChildProcess[] = [];
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
 
 function startChild(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {

@@ -1,6 +1,7 @@
 // Test helpers: a real backend in this process on a free loopback port with a temporary
 // data folder, and clients of the cloud layer talking to it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -84,4 +85,13 @@ export async function until<T>(check: () => T | undefined | null | false, ms = 5
     if (Date.now() > end) throw new Error('Timed out waiting for a condition.');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** A loopback port free at this moment, for a backend started as a child process. */
+export async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((ok) => s.close(ok));
+  return port;
 }

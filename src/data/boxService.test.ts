@@ -1,6 +1,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../test/console.ts';
 import { BoxService, BoxServiceNotInitialisedError } from './boxService.ts';
 import { anyValues } from './box/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from './box/testing.ts';
@@ -10,13 +11,7 @@ let store: MemoryBoxStore;
 let logged: string[];
 
 beforeEach(async () => {
-  logged = [];
-  for (const kind of ['log', 'error'] as const) {
-    vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
-      // joined as the console joins its arguments, with one blank
-      logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
-    });
-  }
+  logged = captureConsole();
   store = await createMemoryBoxStore();
   BoxService.detach();
 });

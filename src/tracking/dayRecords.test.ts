@@ -1,6 +1,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../test/console.ts';
 import { BoxService } from '../data/boxService.ts';
 import { anyValues, listValues, type Box } from '../data/box/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from '../data/box/testing.ts';
@@ -27,13 +28,7 @@ const proteinOn = (day: string) => stats.get(`${day}T00:00:00.000`)?.protein;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  logged = [];
-  for (const kind of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
-      // joined as the console joins its arguments, with one blank
-      logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
-    });
-  }
+  logged = captureConsole();
   store = await createMemoryBoxStore();
   BoxService.detach();
   await BoxService.init();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../test/console.ts';
 import { BoxService } from '../data/boxService.ts';
 import { getBoxStore } from '../data/box/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from '../data/box/testing.ts';
@@ -9,13 +10,7 @@ let store: MemoryBoxStore;
 let logged: string[];
 
 beforeEach(async () => {
-  logged = [];
-  for (const kind of ['log', 'error'] as const) {
-    vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
-      // joined as the console joins its arguments, with one blank
-      logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
-    });
-  }
+  logged = captureConsole();
   store = await createMemoryBoxStore();
   BoxService.detach();
   await BoxService.init();
