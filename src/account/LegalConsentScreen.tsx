@@ -1,11 +1,11 @@
 // The terms and the privacy policy in two tabs, and the acceptance of their current version.
 import { AppBar, Box, Button, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useNavigator, usePage } from '../app/navigatorContext.ts';
-import { privacyRepresentativeName, privacyRepresentativeUrl } from '../app/settings.ts';
-import { acceptTermsAndContinue } from '../app/startGates.tsx';
-import { legalAcceptedVersionKey, legalVersion } from '../app/startFlags.ts';
-import { colors } from '../app/theme.ts';
+import type { Navigator } from '../ui/navigator.ts';
+import { useNavigator, usePage } from '../ui/navigatorContext.ts';
+import { privacyRepresentativeName, privacyRepresentativeUrl } from '../ui/settings.ts';
+import { legalAcceptedVersionKey, legalVersion } from './startFlags.ts';
+import { colors } from '../ui/theme.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { launchUrl } from '../platform/urlLauncher.ts';
 import { Glyph } from './glyph.tsx';
@@ -22,13 +22,14 @@ export interface LegalConsentScreenProps {
   /** The tab shown first ("terms" unless the privacy policy was asked for). */
   initialTab?: LegalTab;
   /**
-   * Opened on top of an onboarding: agreeing stores the acceptance and goes back to that
-   * onboarding rather than opening a second one over it.
+   * What follows "I Agree & Continue", once the acceptance is stored. Without it the page
+   * closes with true: opened on top of an onboarding, it goes back to that onboarding rather
+   * than opening a second one over it.
    */
-  returnOnAgree?: boolean;
+  onAgreed?: (navigator: Navigator) => void | Promise<void>;
 }
 
-export function LegalConsentScreen({ initialTab = 'terms', returnOnAgree = false }: LegalConsentScreenProps) {
+export function LegalConsentScreen({ initialTab = 'terms', onAgreed }: LegalConsentScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
   const [tab, setTab] = useState<LegalTab>(initialTab);
@@ -39,14 +40,11 @@ export function LegalConsentScreen({ initialTab = 'terms', returnOnAgree = false
     if (busy) return;
     setBusy(true);
     try {
-      if (returnOnAgree) {
-        await storeLegalAcceptance();
-        navigator.popPage(page, true);
-      } else {
-        await acceptTermsAndContinue(navigator);
-      }
+      await storeLegalAcceptance();
+      if (onAgreed) await onAgreed(navigator);
+      else navigator.popPage(page, true);
     } catch (e) {
-      console.error('❌ Error storing the legal acceptance: ', e);
+      console.error('❌ Error storing the legal acceptance:', e);
     } finally {
       if (page.active) setBusy(false);
     }

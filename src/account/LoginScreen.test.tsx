@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lastResetLink, startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { legalVersion } from '../app/startFlags.ts';
+import { legalVersion } from './startFlags.ts';
 import { LoginFailedError, SignInRefusedError } from '../data/authService.ts';
 import { anyValues } from '../data/box/index.ts';
 import { CloudError } from '../platform/cloud/errors.ts';
@@ -16,7 +16,7 @@ import {
   validateLoginPassword,
   type LoginMessages,
 } from './LoginScreen.tsx';
-import { closeApp, fieldMessage, renderApp } from './testing/appHarness.tsx';
+import { closeApp, fieldMessage, renderApp } from '../test/appHarness.tsx';
 
 let backend: TestBackend;
 let counter = 0;

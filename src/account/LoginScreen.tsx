@@ -18,21 +18,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { useAuthService } from '../app/authContext.ts';
-import { showDialog, showSnackBar } from '../app/dialogs.tsx';
-import { useNavigator, usePage } from '../app/navigatorContext.ts';
-import { adminEmail } from '../app/settings.ts';
-import { colors } from '../app/theme.ts';
+import { useAuthService } from '../ui/authContext.ts';
+import { showDialog, showSnackBar } from '../ui/dialogs.tsx';
+import { useNavigator, usePage } from '../ui/navigatorContext.ts';
+import { adminEmail } from '../ui/settings.ts';
+import { colors } from '../ui/theme.ts';
 import logoUrl from '../assets/images/newtilvane.png';
-import { stayLoggedInKey } from '../data/authService.ts';
-import { anyValues, getBoxStore } from '../data/box/index.ts';
-import { getPreferenceStore } from '../platform/preferences/index.ts';
+import { enterAsGuest, loadFirstName, rememberSignIn } from './accountService.ts';
 import { Glyph } from './glyph.tsx';
 import { RegisterScreen } from './RegisterScreen.tsx';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
-
-export const freeModeKey = 'freeMode';
-export const firstNameKey = 'firstName';
 
 /** A whole text: non-blank, non-@ characters, "@", such characters, a dot, such characters. */
 export const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -50,12 +45,6 @@ export function validateLoginPassword(text: string): string | null {
 /** The administrator is the account whose typed address, trimmed and lower-cased, is the setting. */
 export function isAdministrator(typedEmail: string, admin: string = adminEmail): boolean {
   return admin !== '' && typedEmail.trim().toLowerCase() === admin;
-}
-
-/** The first name stored at registration on this device; "friend" when none was. */
-export function loadFirstName(): string {
-  const value = getBoxStore().box('user_profile', anyValues).get(firstNameKey);
-  return value === undefined || value === null ? 'friend' : String(value);
 }
 
 export interface LoginMessages {
@@ -211,11 +200,8 @@ export function LoginScreen() {
         if (page.active) setMessages((m) => ({ ...m, passwordError: 'Password is incorrect.' }));
         return;
       }
-      await authService.auth.getIdToken(true);
       const admin = isAdministrator(email);
-      const prefs = getPreferenceStore();
-      await prefs.setBool(stayLoggedInKey, keepLoggedIn);
-      await prefs.setBool(freeModeKey, false);
+      await rememberSignIn(keepLoggedIn);
       const firstName = loadFirstName();
       if (!page.active) return;
       navigator.replace(screenAfterSignIn(admin, firstName));
@@ -228,18 +214,7 @@ export function LoginScreen() {
   };
 
   const continueAsGuest = async () => {
-    try {
-      await authService.auth.signOut();
-    } catch {
-      // a guest goes on whatever the sign-out says
-    }
-    try {
-      const prefs = getPreferenceStore();
-      await prefs.setBool(stayLoggedInKey, false);
-      await prefs.setBool(freeModeKey, true);
-    } catch (e) {
-      console.error('❌ Error storing the guest entry: ', e);
-    }
+    await enterAsGuest(authService);
     if (page.active) navigator.replace(<WelcomeScreen userName="Guest" />);
   };
 
@@ -256,7 +231,7 @@ export function LoginScreen() {
     }
     setIsSendingReset(true);
     try {
-      await authService.auth.sendPasswordResetEmail(address);
+      await authService.sendPasswordResetEmail(address);
       if (page.active) showSnackBar(`Password reset email sent to ${address}`);
     } catch (e) {
       if (page.active) showSnackBar(resetFailureMessage(e));

@@ -2,9 +2,9 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { legalVersion } from '../app/startFlags.ts';
+import { legalVersion } from './startFlags.ts';
 import { onboardingPages, onboardingScale } from './OnboardingScreen.tsx';
-import { closeApp, renderApp } from './testing/appHarness.tsx';
+import { closeApp, renderApp } from '../test/appHarness.tsx';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -4,10 +4,10 @@
 import { Box, Button, Checkbox, Link, Typography } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Navigator } from '../app/navigator.ts';
-import { useNavigator, usePage } from '../app/navigatorContext.ts';
-import { hasSeenOnboardingKey } from '../app/startFlags.ts';
-import { colors } from '../app/theme.ts';
+import type { Navigator } from '../ui/navigator.ts';
+import { useNavigator, usePage } from '../ui/navigatorContext.ts';
+import { hasSeenOnboardingKey } from './startFlags.ts';
+import { colors } from '../ui/theme.ts';
 import backgroundUrl from '../assets/images/onboarding_back.png';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { LegalConsentScreen, type LegalTab } from './LegalConsentScreen.tsx';
@@ -130,14 +130,14 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
       await prefs.setBool(acceptedHealthDisclaimerKey, disclaimerAccepted);
       await onFinished(navigator);
     } catch (e) {
-      console.error('❌ Error finishing the onboarding: ', e);
+      console.error('❌ Error finishing the onboarding:', e);
     } finally {
       if (page.active) finishing.current = false;
     }
   };
 
   const openLegal = (tab: LegalTab) => {
-    navigator.push(<LegalConsentScreen initialTab={tab} returnOnAgree />, '/terms');
+    navigator.push(<LegalConsentScreen initialTab={tab} />, '/terms');
   };
 
   const onLast = currentPage === lastPage;

@@ -5,7 +5,8 @@ import { startTestBackend, type TestBackend } from '../../server/testing.ts';
 import { anyValues } from '../data/box/index.ts';
 import { CloudError } from '../platform/cloud/errors.ts';
 import { checkRegistration, registrationErrorMessage } from './RegisterScreen.tsx';
-import { closeApp, renderApp, type AppUnderTest } from './testing/appHarness.tsx';
+import { closeApp, renderApp, type AppUnderTest } from '../test/appHarness.tsx';
+import { captureConsole } from '../test/console.ts';
 
 let backend: TestBackend;
 let counter = 0;
@@ -141,15 +142,15 @@ describe('registering', () => {
   });
 
   it('a failed write after the account exists is logged, the other writes still happen and the user reaches "/welcome"', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lines = captureConsole();
     const { app, user } = await registerScreen();
     await fill(user, { name: 'Ada', email: newEmail(), password: 'pw-123456', confirm: 'pw-123456' });
     // the first box write of the registration is "userWeight"
     app.store.fileSystem.failNextWrite(new Error('Injected write failure.'));
     await user.click(screen.getByRole('button', { name: 'Register' }));
     await waitFor(() => expect(app.stack()).toEqual(['/welcome']));
-    expect(errors).toHaveBeenCalledWith('Error saving user preferences: ', expect.objectContaining({ message: 'Injected write failure.' }));
-    expect(errors).toHaveBeenCalledWith('❌ Error saving the profile defaults after the account was created: ', expect.any(Error));
+    expect(lines).toContain('Error saving user preferences: Injected write failure.');
+    expect(lines).toContain('❌ Error saving the profile defaults after the account was created: Injected write failure.');
     // the failed write was undone; the first name, written after it, is stored
     expect(profile(app)).toMatchObject({ firstName: 'Ada', userWeight: undefined });
     expect(app.cloud.auth.currentUser?.displayName).toBe('Ada');

@@ -15,39 +15,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { useAuthService } from '../app/authContext.ts';
-import { showSnackBar } from '../app/dialogs.tsx';
-import { useNavigator, usePage } from '../app/navigatorContext.ts';
-import { colors } from '../app/theme.ts';
-import { anyValues, getBoxStore } from '../data/box/index.ts';
-import { BoxService } from '../data/boxService.ts';
+import { useAuthService } from '../ui/authContext.ts';
+import { showSnackBar } from '../ui/dialogs.tsx';
+import { useNavigator, usePage } from '../ui/navigatorContext.ts';
+import { colors } from '../ui/theme.ts';
+import { saveDefaultProfile, saveFirstName } from './accountService.ts';
 import { Glyph } from './glyph.tsx';
-
-/** The registration defaults of the box "user_progress", written in this order. */
-export const profileDefaults: ReadonlyArray<readonly [string, number | string]> = [
-  ['userWeight', 60],
-  ['userHeight', 165],
-  ['preferredUnit', 'Metric'],
-  ['resetTime', '00:00'],
-];
-
-/** Writes the four defaults, each awaited; a failed write is logged and passed on. */
-export async function saveDefaultProfile(): Promise<void> {
-  try {
-    const box = BoxService.userProgressBox;
-    for (const [key, value] of profileDefaults) await box.put(key, value);
-  } catch (error) {
-    console.error('Error saving user preferences: ', error);
-    throw error;
-  }
-}
-
-/** Stores the name under "firstName" in the box "user_profile". */
-export async function saveFirstName(name: string): Promise<void> {
-  const store = getBoxStore();
-  const box = store.isBoxOpen('user_profile') ? store.box('user_profile', anyValues) : await store.openBox('user_profile', anyValues);
-  await box.put('firstName', name);
-}
 
 class RegistrationCheckError extends Error {}
 
@@ -85,7 +58,7 @@ async function logged(what: string, step: () => Promise<void>): Promise<void> {
   try {
     await step();
   } catch (e) {
-    console.error(`❌ ${what} after the account was created: `, e);
+    console.error(`❌ ${what} after the account was created:`, e);
   }
 }
 
@@ -109,16 +82,15 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
     setIsLoading(true);
     setErrorMessage(null);
     try {
-      let created: Awaited<ReturnType<typeof authService.auth.createUserWithEmailAndPassword>>;
       try {
         const checked = checkRegistration(email, password, confirmation);
-        created = await authService.auth.createUserWithEmailAndPassword(checked.email, checked.password);
+        await authService.register(checked.email, checked.password);
       } catch (e) {
         if (page.active) setErrorMessage(registrationErrorMessage(e));
         return;
       }
       const name = fullName.trim();
-      if (name !== '' && created) await logged('Error setting the display name', () => authService.auth.updateDisplayName(name));
+      if (name !== '') await logged('Error setting the display name', () => authService.updateDisplayName(name));
       await logged('Error saving the profile defaults', saveDefaultProfile);
       await logged('Error saving the first name', () => saveFirstName(name));
       if (!page.active) return;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { AuthContext } from '../app/authContext.ts';
-import { Navigator } from '../app/navigator.ts';
-import { NavigatorView } from '../app/NavigatorView.tsx';
+import { AuthContext } from '../ui/authContext.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { AuthService } from '../data/authService.ts';
 import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
 import { WelcomeScreen } from './WelcomeScreen.tsx';

@@ -2,9 +2,9 @@
 // second; the button's gradient swaps direction every 3 seconds while the page is shown.
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useAuth } from '../app/authContext.ts';
-import { useNavigator } from '../app/navigatorContext.ts';
-import { colors } from '../app/theme.ts';
+import { useAuth } from '../ui/authContext.ts';
+import { useNavigator } from '../ui/navigatorContext.ts';
+import { colors } from '../ui/theme.ts';
 import logoUrl from '../assets/images/newtilvane.png';
 
 export const fadeInDelayMs = 500;

@@ -9,7 +9,7 @@ import {
   privacyRepresentativeName,
   privacyRepresentativeUrl,
   supervisoryAuthority,
-} from '../app/settings.ts';
+} from '../ui/settings.ts';
 
 export const termsTitle = 'Tilvane App — Terms & Conditions';
 export const termsEffectiveDate = 'Effective Date: 25 September 2025';

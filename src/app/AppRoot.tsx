@@ -4,30 +4,29 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { LegalConsentScreen } from '../account/LegalConsentScreen.tsx';
 import { OnboardingScreen } from '../account/OnboardingScreen.tsx';
-import { AuthService } from '../data/authService.ts';
-import type { CloudAuth } from '../platform/cloud/types.ts';
+import { AuthService, type SignInClient } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
-import { AuthContext } from './authContext.ts';
-import { attachBackButton } from './backButton.ts';
-import { DialogHost, SnackBarHost } from './dialogs.tsx';
-import { Navigator, type RouteTable } from './navigator.ts';
-import { NavigatorContext } from './navigatorContext.ts';
-import { NavigatorView } from './NavigatorView.tsx';
+import { AuthContext } from '../ui/authContext.ts';
+import { attachBackButton } from '../ui/backButton.ts';
+import { DialogHost, SnackBarHost } from '../ui/dialogs.tsx';
+import { Navigator, type RouteTable } from '../ui/navigator.ts';
+import { NavigatorContext } from '../ui/navigatorContext.ts';
+import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { appRouteObserver, appRoutes } from './routes.tsx';
-import { AuthGate, onOnboardingFinished } from './startGates.tsx';
-import { appTheme } from './theme.ts';
+import { AuthGate, onOnboardingFinished, openOnboardingAfterTerms } from './startGates.tsx';
+import { appTheme } from '../ui/theme.ts';
 
 export interface AppRootProps {
   hasSeenOnboarding: boolean;
   legalAccepted: boolean;
   /** The sign-in service client of the cloud layer. */
-  auth: CloudAuth;
+  auth: SignInClient;
   /** Routes to use instead of the app's own (tests). */
   routes?: RouteTable;
 }
 
 export function firstScreen(flags: { hasSeenOnboarding: boolean; legalAccepted: boolean }): ReactNode {
-  if (!flags.legalAccepted) return <LegalConsentScreen />;
+  if (!flags.legalAccepted) return <LegalConsentScreen onAgreed={openOnboardingAfterTerms} />;
   if (flags.hasSeenOnboarding) return <AuthGate />;
   return <OnboardingScreen onFinished={onOnboardingFinished} />;
 }

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBoxStore } from '../data/box/testing.ts';
+import { createMemoryBoxStore } from '../data/testing.ts';
 import { getBoxStore, setBoxStore } from '../data/box/index.ts';
-import { homeShellKey, myKitchenKey } from './homeHandles.ts';
+import { homeShellKey, myKitchenKey } from '../ui/homeHandles.ts';
 import { HomeShell, homeTabs } from './HomeShell.tsx';
 
 // jsdom lays nothing out: give the pager a phone-wide viewport and its six pages side by side.

@@ -4,12 +4,11 @@
 import { ButtonBase, Box } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { getBoxStore } from '../data/box/index.ts';
-import { mealValues } from '../data/records/index.ts';
+import { boxes, openBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
-import { homeShellKey, myKitchenKey, type HomeShellHandle } from './homeHandles.ts';
-import { accentGradient, colors } from './theme.ts';
+import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
+import { accentGradient, colors } from '../ui/theme.ts';
 
 export const tabAnimationMs = 300;
 export const tabAnimationCurve = 'cubic-bezier(0.42, 0, 0.58, 1)';
@@ -41,7 +40,7 @@ const kitchenIndex = 1;
 
 /** Makes sure the box "saved_meals" is open; the shell keeps no reference to it. */
 async function openSavedMeals(): Promise<void> {
-  await getBoxStore().openBox('saved_meals', mealValues);
+  await openBox(boxes.savedMeals);
 }
 
 export function HomeShell() {
@@ -59,7 +58,7 @@ export function HomeShell() {
     openSavedMeals().then(
       () => live && setReady(true),
       (e: unknown) => {
-        console.error('❌ Error opening the box "saved_meals": ', e);
+        console.error('❌ Error opening the box "saved_meals":', e);
         if (live) setReady(true);
       },
     );

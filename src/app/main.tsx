@@ -1,24 +1,10 @@
 // The app's entry: runs the start-up, then shows the root, or, when the start failed, a page
 // that says why (never a blank page).
 import { createRoot, type Root } from 'react-dom/client';
-import { OpfsFileSystem } from '../data/box/files/opfs.ts';
-import { getCloud } from '../platform/cloud/index.ts';
-import { createPlatformPreferenceStore } from '../platform/preferences/index.ts';
+import { browserPlatform } from './browserPlatform.ts';
 import { AppRoot } from './AppRoot.tsx';
-import { startApp, type StartPlatform, type Started } from './start.ts';
+import { alreadyOpenMessage, isAlreadyOpen, startApp, type StartPlatform, type Started } from './start.ts';
 import { RootErrorBoundary, StartFailurePage } from './StartFailurePage.tsx';
-
-/** The browser's (and the Android web view's) platform pieces. */
-export function browserPlatform(): StartPlatform {
-  return {
-    cloud: getCloud,
-    // the box files lie directly in the origin private file system
-    documentsDirectory: async () => (typeof navigator.storage?.getDirectory === 'function' ? '/' : undefined),
-    fileSystem: new OpfsFileSystem(),
-    preferences: createPlatformPreferenceStore(),
-    storage: navigator.storage,
-  };
-}
 
 export interface MainOptions {
   platform?: () => StartPlatform;
@@ -38,7 +24,8 @@ export async function main(options: MainOptions = {}): Promise<Root> {
   try {
     started = await startApp((options.platform ?? browserPlatform)());
   } catch (error) {
-    console.error('❌ The start failed: ', error);
+    if (isAlreadyOpen(error)) console.log(alreadyOpenMessage);
+    else console.error('❌ The start failed:', error);
     root.render(<StartFailurePage error={error} onRetry={reload} />);
     return root;
   }

@@ -4,7 +4,8 @@ import { RegisterScreen } from '../account/RegisterScreen.tsx';
 import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
 import { lazy } from 'react';
 import { HomeShell } from './HomeShell.tsx';
-import { RouteObserver, type RouteTable } from './navigator.ts';
+import { openOnboardingAfterTerms } from './startGates.tsx';
+import { RouteObserver, type RouteTable } from '../ui/navigator.ts';
 
 // pages no start leads to load when first opened
 const MyKitchenScreen = lazy(() => import('../tracking/MyKitchenScreen.tsx').then((m) => ({ default: m.MyKitchenScreen })));
@@ -21,5 +22,5 @@ export const appRoutes: RouteTable = {
   '/kitchen': () => <MyKitchenScreen />,
   '/welcome': () => <WelcomeScreen userName="" />,
   '/createSupplement': () => <SupplementEditorScreen />,
-  '/terms': () => <LegalConsentScreen />,
+  '/terms': () => <LegalConsentScreen onAgreed={openOnboardingAfterTerms} />,
 };

@@ -10,8 +10,9 @@ import type { PreferenceStore } from '../platform/preferences/types.ts';
 import { main } from './main.tsx';
 import { startApp, type StartPlatform } from './start.ts';
 import { RootErrorBoundary } from './StartFailurePage.tsx';
-import { legalVersion } from './startFlags.ts';
-import { startTestBackend, type TestBackend } from './testing/backend.ts';
+import { legalVersion } from '../account/startFlags.ts';
+import { startTestBackend, type TestBackend } from '../test/backend.ts';
+import { captureConsole } from '../test/console.ts';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -86,11 +87,11 @@ describe('start-up', () => {
   it('a daily reset that fails at start is printed and the start goes on', async () => {
     const fs = new MemoryFileSystem();
     fs.failNextWrite(); // the first write of a first start is the reset's
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lines = captureConsole();
     const started = await startApp(platform({ fs }));
     expect(started.flags.legalAccepted).toBe(false);
-    expect(errors).toHaveBeenCalledWith('❌ Error running the daily reset: ', expect.any(Error));
-    errors.mockRestore();
+    expect(lines).toContainEqual(expect.stringMatching(/^❌ Error running the daily reset: \S/));
+    vi.restoreAllMocks();
   });
 
   it('registers all six record codecs, type 3 included', async () => {
@@ -162,25 +163,29 @@ describe('main', () => {
 
   it('a failed start shows its failure and a "Try again" button instead of a blank page', async () => {
     const reload = vi.fn();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lines = captureConsole();
     const root = await main({ platform: () => platform({ dir: undefined }), container: container(), reload });
-    expect(await screen.findByText('Unable to get application documents directory')).toBeVisible();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Unable to get application documents directory');
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(errors).toHaveBeenCalledWith('❌ The start failed: ', expect.any(Error));
-    errors.mockRestore();
+    expect(lines).toContain('❌ The start failed: Unable to get application documents directory');
+    vi.restoreAllMocks();
     act(() => root.unmount());
   });
 
   it('a box held by another tab shows that the app is open elsewhere', async () => {
     const fs = new MemoryFileSystem();
     fs.holdLockElsewhere('/preferences.lock');
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lines = captureConsole();
     const root = await main({ platform: () => platform({ fs }), container: container(), reload: () => {} });
     expect(await screen.findByText('Tilvane is already open in another tab or window.')).toBeVisible();
+    expect(screen.getByRole('main')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
     expect(fs.log).toEqual([]);
-    errors.mockRestore();
+    // one plain line, no failure with its stack
+    expect(lines.filter((l) => /already open|start failed/.test(l))).toEqual(['Tilvane is already open in another tab or window.']);
+    vi.restoreAllMocks();
     act(() => root.unmount());
   });
 });
@@ -190,7 +195,7 @@ describe('RootErrorBoundary', () => {
     function Broken(): never {
       throw new Error('The dashboard could not be drawn.');
     }
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lines = captureConsole();
     const reload = vi.fn();
     render(
       <RootErrorBoundary onRetry={reload}>
@@ -201,7 +206,7 @@ describe('RootErrorBoundary', () => {
     expect(screen.getByText('The dashboard could not be drawn.')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(errors).toHaveBeenCalledWith('❌ The app failed: ', expect.any(Error));
-    errors.mockRestore();
+    expect(lines).toContain('❌ The app failed: The dashboard could not be drawn.');
+    vi.restoreAllMocks();
   });
 });

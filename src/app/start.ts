@@ -1,15 +1,9 @@
 // The start-up sequence. Every step completes before the next one begins; a failure ends the
 // start at that step (the caller shows it). The platform pieces come in as parameters, so a
 // test runs the whole start on the memory back end.
-import { anyValues, BoxStore, listValues, setBoxStore, type BoxFileSystem, type BoxType } from '../data/box/index.ts';
-import {
-  dailyNutrientStatsValues,
-  mealValues,
-  recipeValues,
-  registerRecordAdapters,
-  supplementValues,
-  tipValues,
-} from '../data/records/index.ts';
+import { BoxLockedError, BoxStore, setBoxStore, type BoxFileSystem } from '../data/box/index.ts';
+import { startBoxes } from '../data/boxes.ts';
+import { registerRecordAdapters } from '../data/records/index.ts';
 import { BoxService } from '../data/boxService.ts';
 import { openAchievementsBox } from '../motivation/achievementService.ts';
 import { openPreferencesBox } from '../motivation/progressService.ts';
@@ -18,7 +12,7 @@ import type { Cloud } from '../platform/cloud/types.ts';
 import { setPreferenceStore } from '../platform/preferences/index.ts';
 import type { PreferenceStore } from '../platform/preferences/types.ts';
 import { runDailyResetAtStart } from '../tracking/dayRecords.ts';
-import { readStartFlags, type StartFlags } from './startFlags.ts';
+import { readStartFlags, type StartFlags } from '../account/startFlags.ts';
 
 export interface StartPlatform {
   /** The cloud layer of the configured backend. */
@@ -38,20 +32,6 @@ export interface Started {
   store: BoxStore;
 }
 
-/** The boxes opened at start, in this order, with their value types. */
-export const startBoxes: ReadonlyArray<readonly [string, BoxType<unknown>]> = [
-  ['preferences', anyValues],
-  ['savedRecipes', recipeValues],
-  ['meals', mealValues],
-  ['dailyNutrientStats', dailyNutrientStatsValues],
-  ['savedSupplements', supplementValues],
-  ['savedTips', tipValues],
-  ['user_profile', anyValues],
-  ['user_progress', anyValues],
-  ['intake_history', anyValues],
-  ['daily_intake', listValues],
-] as ReadonlyArray<readonly [string, BoxType<unknown>]>;
-
 /** Asks the browser to keep this origin's storage; logs when it refuses. Never fails. */
 export async function requestPersistentStorage(
   storage: StartPlatform['storage'],
@@ -67,6 +47,16 @@ export async function requestPersistentStorage(
     log(`⚠️ Could not ask for persistent storage: ${String(e)}`);
     return false;
   }
+}
+
+export const alreadyOpenMessage = 'Tilvane is already open in another tab or window.';
+
+/** Whether the start failed because another tab or window holds the boxes. */
+export function isAlreadyOpen(error: unknown): boolean {
+  for (let e = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    if (e instanceof BoxLockedError || (e as { name?: unknown }).name === 'BoxLockedError') return true;
+  }
+  return false;
 }
 
 export async function startApp(platform: StartPlatform): Promise<Started> {
@@ -111,7 +101,7 @@ async function startWithStore(
   registerRecordAdapters(store);
 
   // 6. the boxes, one after the other
-  for (const [name, type] of startBoxes) await store.openBox(name, type);
+  for (const { name, type } of startBoxes) await store.openBox(name, type);
   log(`📦 Opened ${startBoxes.length} boxes`);
 
   // 7-9. the services' boxes

@@ -1,17 +1,19 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBoxStore } from '../data/box/testing.ts';
+import { createMemoryBoxStore } from '../data/testing.ts';
 import { getBoxStore, setBoxStore } from '../data/box/index.ts';
 import type { Cloud, CloudAuth } from '../platform/cloud/types.ts';
 import { setPreferenceStore } from '../platform/preferences/index.ts';
 import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
 import { AppRoot, getRootNavigator } from './AppRoot.tsx';
-import { closeAllDialogs } from './dialogs.tsx';
-import { acceptTermsAndContinue, decideStartPage, finishOnboardingAfterTerms, onOnboardingFinished } from './startGates.tsx';
-import { legalVersion, readStartFlags } from './startFlags.ts';
-import { startTestBackend, type TestBackend } from './testing/backend.ts';
-import { UpdateChecker } from './updateChecker.tsx';
+import { closeAllDialogs } from '../ui/dialogs.tsx';
+import { decideStartPage, finishOnboardingAfterTerms, onOnboardingFinished } from './startGates.tsx';
+import { legalVersion, readStartFlags } from '../account/startFlags.ts';
+import { startTestBackend, type TestBackend } from '../test/backend.ts';
+import { captureConsole } from '../test/console.ts';
+import { AuthService } from '../data/authService.ts';
+import { UpdateChecker } from '../ui/updateChecker.tsx';
 
 let server: TestBackend;
 let prefs: ReturnType<typeof createMemoryPreferenceStore>;
@@ -91,12 +93,12 @@ describe('first screen', () => {
     await prefs.setBool('hasSeenOnboarding', true);
     const { cloud } = await client({ signedIn: false });
     const broken: CloudAuth = Object.assign(Object.create(cloud.auth) as CloudAuth, { ready: () => Promise.reject(new Error('offline')) });
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(decideStartPage(prefs, broken)).rejects.toThrow('offline');
+    const lines = captureConsole();
+    await expect(decideStartPage(prefs, new AuthService(broken, prefs))).rejects.toThrow('offline');
     await startRoot(broken);
-    await waitFor(() => expect(errors).toHaveBeenCalledWith('❌ Error deciding the start page: ', expect.any(Error)));
+    await waitFor(() => expect(lines).toContain('❌ Error deciding the start page: offline'));
     expect(screen.getByTestId('splash')).toBeVisible();
-    errors.mockRestore();
+    vi.restoreAllMocks();
   });
 });
 
@@ -121,7 +123,7 @@ describe('finish actions', () => {
     await prefs.setBool('stayLoggedIn', true);
     await startRoot(cloud.auth);
     await screens.legal();
-    await act(() => acceptTermsAndContinue(navigator()));
+    await userEvent.click(screen.getByRole('button', { name: 'I Agree & Continue' }));
     expect(await prefs.getString('legalAcceptedVersion')).toBe(legalVersion);
     expect(await screens.onboarding()).toBeVisible();
     expect(navigator().canPop()).toBe(false);
@@ -135,7 +137,7 @@ describe('finish actions', () => {
     await prefs.setBool('stayLoggedIn', true);
     await startRoot(cloud.auth);
     await screens.legal();
-    await act(() => acceptTermsAndContinue(navigator()));
+    await userEvent.click(screen.getByRole('button', { name: 'I Agree & Continue' }));
     await act(() => finishOnboardingAfterTerms(navigator()));
     expect(await screens.welcome(email)).toBeInTheDocument();
   });

@@ -6,21 +6,20 @@ import { LoginScreen } from '../account/LoginScreen.tsx';
 import { OnboardingScreen } from '../account/OnboardingScreen.tsx';
 import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
 import logoUrl from '../assets/images/newtilvane.png';
-import { stayLoggedInKey } from '../data/authService.ts';
-import type { CloudAuth } from '../platform/cloud/types.ts';
+import { stayLoggedInKey, type AuthService } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import type { PreferenceStore } from '../platform/preferences/types.ts';
-import { useAuth, useAuthService } from './authContext.ts';
+import { useAuth, useAuthService } from '../ui/authContext.ts';
 import { HomeShell } from './HomeShell.tsx';
-import type { Navigator } from './navigator.ts';
-import { hasSeenOnboardingKey, legalAcceptedVersionKey, legalVersion } from './startFlags.ts';
-import { colors } from './theme.ts';
-import { UpdateChecker } from './updateChecker.tsx';
+import type { Navigator } from '../ui/navigator.ts';
+import { hasSeenOnboardingKey } from '../account/startFlags.ts';
+import { colors } from '../ui/theme.ts';
+import { UpdateChecker } from '../ui/updateChecker.tsx';
 
 export type StartPage = 'home' | 'login';
 
 /** Home when the user chose to stay signed in and still is; else the login. */
-export async function decideStartPage(prefs: PreferenceStore, auth: CloudAuth): Promise<StartPage> {
+export async function decideStartPage(prefs: PreferenceStore, auth: Pick<AuthService, 'ready' | 'currentUser'>): Promise<StartPage> {
   const stay = (await prefs.getBool(stayLoggedInKey)) ?? false;
   await auth.ready();
   return stay === true && auth.currentUser ? 'home' : 'login';
@@ -42,11 +41,11 @@ export function AuthGate() {
   const [page, setPage] = useState<StartPage | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    decideStartPage(getPreferenceStore(), auth.auth).then(
+    decideStartPage(getPreferenceStore(), auth).then(
       (decided) => {
         if (live) setPage(decided);
       },
-      (e: unknown) => console.error('❌ Error deciding the start page: ', e),
+      (e: unknown) => console.error('❌ Error deciding the start page:', e),
     );
     return () => {
       live = false;
@@ -73,8 +72,8 @@ export async function onOnboardingFinished(navigator: Navigator): Promise<void> 
   navigator.replace(<LoginScreen />, { name: '/login' });
 }
 
-export async function acceptTermsAndContinue(navigator: Navigator): Promise<void> {
-  await getPreferenceStore().setString(legalAcceptedVersionKey, legalVersion);
+/** After "I Agree & Continue" on the first screen: the onboarding, whatever was seen before. */
+export function openOnboardingAfterTerms(navigator: Navigator): void {
   navigator.replace(<OnboardingScreen onFinished={finishOnboardingAfterTerms} />);
 }
 

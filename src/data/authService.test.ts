@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../app/testing/backend.ts';
+import { startTestBackend, type TestBackend } from '../test/backend.ts';
 import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
 import { AuthService, authErrorMessage, LoginFailedError, SignInRefusedError } from './authService.ts';
 

@@ -4,6 +4,9 @@ import { isCloudError } from '../platform/cloud/errors.ts';
 import type { CloudAuth, CloudUser, Unsubscribe } from '../platform/cloud/types.ts';
 import type { PreferenceStore } from '../platform/preferences/types.ts';
 
+/** The sign-in service client an AuthService follows. */
+export type SignInClient = CloudAuth;
+
 export const stayLoggedInKey = 'stayLoggedIn';
 export const isLoggedInKey = 'isLoggedIn';
 
@@ -54,9 +57,32 @@ export class AuthService {
   private disposed = false;
 
   constructor(
-    readonly auth: CloudAuth,
+    private readonly auth: CloudAuth,
     private readonly prefs: PreferenceStore,
   ) {}
+
+  /** Resolves once the sign-in service has restored its session. */
+  ready(): Promise<void> {
+    return this.auth.ready();
+  }
+
+  /** The sign-in service's current user, whether or not this service has taken it up yet. */
+  get currentUser(): CloudUser | null {
+    return this.auth.currentUser;
+  }
+
+  /** Creates the account and signs it in; the service's error (with its code) passes on. */
+  register(email: string, password: string): Promise<CloudUser> {
+    return this.auth.createUserWithEmailAndPassword(email, password);
+  }
+
+  updateDisplayName(name: string): Promise<void> {
+    return this.auth.updateDisplayName(name);
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.auth.sendPasswordResetEmail(email);
+  }
 
   /**
    * Starts the restore and the change subscription (right after the root's first frame).
@@ -65,9 +91,9 @@ export class AuthService {
   start(): Promise<void> {
     if (this.authSubscription) return Promise.resolve();
     this.disposed = false;
-    const restore = this.restoreSignedInUser().catch((e: unknown) => console.error('❌ Error restoring the signed-in user: ', e));
+    const restore = this.restoreSignedInUser().catch((e: unknown) => console.error('❌ Error restoring the signed-in user:', e));
     this.authSubscription = this.auth.onAuthStateChanged((user) => {
-      void this.onAuthStateChanged(user).catch((e: unknown) => console.error('❌ Error following the sign-in state: ', e));
+      void this.onAuthStateChanged(user).catch((e: unknown) => console.error('❌ Error following the sign-in state:', e));
     });
     return restore;
   }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../test/console.ts';
 import { BoxService, BoxServiceNotInitialisedError } from './boxService.ts';
 import { anyValues } from './box/index.ts';
-import { createMemoryBoxStore, type MemoryBoxStore } from './box/testing.ts';
+import { createMemoryBoxStore, type MemoryBoxStore } from './testing.ts';
 import { DailyNutrientStats, mealValues } from './records/index.ts';
 
 let store: MemoryBoxStore;

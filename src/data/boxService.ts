@@ -1,8 +1,9 @@
 // Holder of three boxes opened once at start ("user_progress", "saved_meals",
 // "daily_nutrient_stats"), reached through static handles. A handle read before `init` has
 // set it fails; it never yields an empty box.
-import { anyValues, getBoxStore, type Box, type BoxType } from './box/index.ts';
-import { dailyNutrientStatsValues, mealValues, type DailyNutrientStats, type Meal } from './records/index.ts';
+import type { Box } from './box/index.ts';
+import { boxes, openBox } from './boxes.ts';
+import type { DailyNutrientStats, Meal } from './records/index.ts';
 import { formatLocalIso } from './localTime.ts';
 
 export class BoxServiceNotInitialisedError extends Error {
@@ -10,11 +11,6 @@ export class BoxServiceNotInitialisedError extends Error {
     super(`BoxService.${handle} is not set: BoxService.init has not completed.`);
     this.name = 'BoxServiceNotInitialisedError';
   }
-}
-
-async function openOrTake<T>(name: string, type: BoxType<T>): Promise<Box<T>> {
-  const store = getBoxStore();
-  return store.isBoxOpen(name) ? store.box(name, type) : store.openBox(name, type);
 }
 
 export class BoxService {
@@ -45,11 +41,10 @@ export class BoxService {
   /** Takes or opens the three boxes, then makes sure "user_profile" is open. */
   static async init(): Promise<void> {
     try {
-      BoxService.userProgress = await openOrTake('user_progress', anyValues);
-      BoxService.savedMeals = await openOrTake('saved_meals', mealValues);
-      BoxService.dailyNutrientStats = await openOrTake('daily_nutrient_stats', dailyNutrientStatsValues);
-      const store = getBoxStore();
-      if (!store.isBoxOpen('user_profile')) await store.openBox('user_profile', anyValues);
+      BoxService.userProgress = await openBox(boxes.userProgress);
+      BoxService.savedMeals = await openBox(boxes.savedMeals);
+      BoxService.dailyNutrientStats = await openBox(boxes.dailyNutrientStats);
+      await openBox(boxes.userProfile);
       console.log('BoxService initialized successfully!');
     } catch (error) {
       console.error('Error initializing the box store:', error);

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { createMemoryBoxStore } from './box/testing.ts';
+import { createMemoryBoxStore } from './testing.ts';
 import { recipeValues } from './records/index.ts';
 import { createLocalCloud, memorySessionStore } from '../platform/cloud/index.ts';
 import { RecipeRepository } from './recipeRepository.ts';

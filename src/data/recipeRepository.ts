@@ -4,9 +4,8 @@ import { getCloud } from '../platform/cloud/index.ts';
 import type { CloudDocuments } from '../platform/cloud/types.ts';
 import { getBoxStore, type Box } from './box/index.ts';
 import type { BoxStore } from './box/store.ts';
-import { recipeValues, type Recipe } from './records/index.ts';
-
-export const savedRecipesBoxName = 'savedRecipes';
+import { boxes } from './boxes.ts';
+import type { Recipe } from './records/index.ts';
 
 /** The cloud document database of the app's cloud, as the recipe operations use it. */
 export class RecipeCloudStore {
@@ -20,6 +19,6 @@ export class RecipeRepository {
   /** Fails when the box "savedRecipes" is not open. */
   constructor(options: { documents?: CloudDocuments; store?: BoxStore } = {}) {
     this.cloudStore = new RecipeCloudStore(options.documents ?? getCloud().documents);
-    this.savedRecipesBox = (options.store ?? getBoxStore()).box(savedRecipesBoxName, recipeValues);
+    this.savedRecipesBox = (options.store ?? getBoxStore()).box(boxes.savedRecipes.name, boxes.savedRecipes.type);
   }
 }

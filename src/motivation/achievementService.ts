@@ -1,8 +1,7 @@
 // The achievement service's hold on the box "achievementsBox" (the catalogue and its
 // operations build on this).
-import { anyValues, getBoxStore, type Box } from '../data/box/index.ts';
-
-export const achievementsBoxName = 'achievementsBox';
+import type { Box } from '../data/box/index.ts';
+import { boxes, openBox } from '../data/boxes.ts';
 
 export class AchievementService {
   private static box: Box<unknown> | undefined;
@@ -20,5 +19,5 @@ export class AchievementService {
 
 /** Takes the open box "achievementsBox" or opens it, and hands it to AchievementService. */
 export async function openAchievementsBox(): Promise<void> {
-  AchievementService.achievementsBox = await getBoxStore().openBox(achievementsBoxName, anyValues);
+  AchievementService.achievementsBox = await openBox(boxes.achievements);
 }

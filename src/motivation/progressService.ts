@@ -1,8 +1,7 @@
 // The progress service's hold on the box "preferences" (the logical day, the streak and the
 // points build on this).
-import { anyValues, getBoxStore, type Box } from '../data/box/index.ts';
-
-export const preferencesBoxName = 'preferences';
+import type { Box } from '../data/box/index.ts';
+import { boxes, openBox } from '../data/boxes.ts';
 
 export class ProgressService {
   private static box: Box<unknown> | undefined;
@@ -19,5 +18,5 @@ export class ProgressService {
 }
 
 export async function openPreferencesBox(): Promise<void> {
-  ProgressService.preferencesBox = await getBoxStore().openBox(preferencesBoxName, anyValues);
+  ProgressService.preferencesBox = await openBox(boxes.preferences);
 }

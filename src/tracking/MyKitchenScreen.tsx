@@ -1,5 +1,5 @@
 import { useImperativeHandle, type Ref } from 'react';
-import type { MyKitchenHandle } from '../app/homeHandles.ts';
+import type { MyKitchenHandle } from '../ui/homeHandles.ts';
 import { PlaceholderScreen } from '../views/PlaceholderScreen.tsx';
 
 /** `handle` is given only to the home shell's kitchen page (myKitchenKey). */

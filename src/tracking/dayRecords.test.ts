@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../test/console.ts';
 import { BoxService } from '../data/boxService.ts';
 import { anyValues, listValues, type Box } from '../data/box/index.ts';
-import { createMemoryBoxStore, type MemoryBoxStore } from '../data/box/testing.ts';
+import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
 import type { DailyNutrientStats } from '../data/records/index.ts';
 import { archiveTotals, runDailyResetAtStart, runDailyResetIfDue, startDailyNutrientStatsSync, syncDailyNutrientStats } from './dayRecords.ts';
 import { parseLocalIso } from '../data/localTime.ts';
@@ -176,7 +176,7 @@ describe('the daily reset', () => {
     it('lets the start go on and prints the failure', async () => {
       store.fileSystem.failNextWrite();
       await expect(runDailyResetAtStart()).resolves.toBeUndefined();
-      expect(logged).toContainEqual(expect.stringMatching(/^❌ Error running the daily reset: +Injected write failure\.$/));
+      expect(logged).toContainEqual(expect.stringMatching(/^❌ Error running the daily reset: Injected write failure\.$/));
       expect(intake.get('meals')).toHaveLength(1);
     });
   });

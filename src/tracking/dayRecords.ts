@@ -7,7 +7,8 @@
 // then empty the log, then "last_reset"; a failure leaves the later steps undone and the
 // reset due again, and the log is never emptied without its archive.
 import { BoxService } from '../data/boxService.ts';
-import { anyValues, getBoxStore, listValues, type Box } from '../data/box/index.ts';
+import type { Box } from '../data/box/index.ts';
+import { boxes, openBox } from '../data/boxes.ts';
 import { DailyNutrientStats } from '../data/records/index.ts';
 import { formatLocalDateTime, formatLocalIso, parseLocalIso } from '../data/localTime.ts';
 import {
@@ -22,10 +23,8 @@ import {
 } from './logicalDay.ts';
 import { finiteOrZero, nutrientNumber } from './nutrients.ts';
 import { asMap, mapGet } from './maps.ts';
-import { dailyIntakeBoxName, readTodayLog, todayLogKey } from './todayLog.ts';
+import { readTodayLog, todayLogKey } from './todayLog.ts';
 import type { TodayTotals } from './todayTotals.ts';
-
-export const preferencesBoxName = 'preferences';
 
 /** The six totals of a day record: protein and fibre g, calcium and magnesium mg, omega-3 mg, vitamin D mcg. */
 export type DayTotals = Pick<TodayTotals, 'protein' | 'fibre' | 'calcium' | 'magnesium' | 'omega3Mg' | 'vitaminD'>;
@@ -48,7 +47,7 @@ export function dayRecordKey(day: Date): string {
 }
 
 function openPreferences(): Promise<Box<unknown>> {
-  return getBoxStore().openBox(preferencesBoxName, anyValues);
+  return openBox(boxes.preferences);
 }
 
 /**
@@ -100,9 +99,8 @@ const maxArchiveAttempts = 5;
  * Storage failures pass on and leave the reset due.
  */
 export async function runDailyResetIfDue(): Promise<boolean> {
-  const store = getBoxStore();
-  const prefs = await store.openBox(preferencesBoxName, anyValues);
-  const intake = await store.openBox(dailyIntakeBoxName, listValues);
+  const prefs = await openBox(boxes.preferences);
+  const intake = await openBox(boxes.dailyIntake);
 
   let storedTime = prefs.get(resetTimeKey);
   if (storedTime === undefined || storedTime === null) {
@@ -151,6 +149,6 @@ export async function runDailyResetAtStart(): Promise<void> {
   try {
     await runDailyResetIfDue();
   } catch (error) {
-    console.error('❌ Error running the daily reset: ', error);
+    console.error('❌ Error running the daily reset:', error);
   }
 }

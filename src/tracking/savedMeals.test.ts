@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../test/console.ts';
 import { BoxService } from '../data/boxService.ts';
 import { getBoxStore } from '../data/box/index.ts';
-import { createMemoryBoxStore, type MemoryBoxStore } from '../data/box/testing.ts';
+import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
 import { Meal, mealValues } from '../data/records/index.ts';
 import { saveNewMeal } from './savedMeals.ts';
 

@@ -2,7 +2,7 @@ process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anyValues, BoxStore, listValues, type Box } from '../data/box/index.ts';
-import { createMemoryBoxStore, type MemoryBoxStore } from '../data/box/testing.ts';
+import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
 import { Meal, Recipe, registerRecordAdapters, Supplement } from '../data/records/index.ts';
 import {
   addMealToToday,
@@ -37,8 +37,6 @@ const d3 = new Supplement({ name: 'D3 + Omega', calcium: 0, magnesium: 100, vita
 let store: MemoryBoxStore;
 let intake: Box<unknown[]>;
 let usage: Box<unknown>;
-let events: string[];
-let mounted: boolean;
 let kitchen: KitchenLogging;
 
 beforeEach(async () => {
@@ -47,15 +45,7 @@ beforeEach(async () => {
   store = await createMemoryBoxStore();
   intake = await store.openBox('daily_intake', listValues);
   usage = await store.openBox('usage_metrics', anyValues);
-  events = [];
-  mounted = true;
-  kitchen = {
-    dailyIntakeBox: intake,
-    usageBox: usage,
-    refreshKitchen: () => events.push('refresh'),
-    isMounted: () => mounted,
-    showSnackBar: (text) => events.push(text),
-  };
+  kitchen = { dailyIntakeBox: intake, usageBox: usage };
 });
 
 afterEach(() => {
@@ -95,12 +85,11 @@ describe('the entry forms', () => {
 });
 
 describe('addMealToToday', () => {
-  it('stores a one-element log when there is none, counts one use, refreshes, then tells the user', async () => {
-    await addMealToToday(kitchen, oats);
+  it('stores a one-element log when there is none, counts one use and resolves with the confirmation', async () => {
+    await expect(addMealToToday(kitchen, oats)).resolves.toBe(mealAddedText);
     expect(log()).toHaveLength(1);
     expect(log()[0]).toMatchObject({ name: 'Oats', timestamp: loggedAt });
     expect(usage.get('meal:Breakfast:Oats')).toEqual({ count: 1, lastUsed: now.getTime() });
-    expect(events).toEqual(['refresh', mealAddedText]);
   });
 
   it('logs a meal without ingredients as six zeros and still counts it', async () => {
@@ -123,18 +112,10 @@ describe('addMealToToday', () => {
     expect(usage.get('supp:D3 + Omega')).toMatchObject({ count: 1 });
   });
 
-  it('still logs but shows nothing once the kitchen is gone', async () => {
-    mounted = false;
-    await addMealToToday(kitchen, oats);
-    expect(log()).toHaveLength(1);
-    expect(events).toEqual(['refresh']);
-  });
-
-  it('keeps the entry when the usage update fails, and shows nothing', async () => {
+  it('keeps the entry when the usage update fails, and fails', async () => {
     await usage.put('meal:Breakfast:Oats', 'broken');
     await expect(addMealToToday(kitchen, oats)).rejects.toThrow(/not a map/);
     expect(log()).toHaveLength(1);
-    expect(events).toEqual([]);
   });
 
   it('fails and logs nothing when the log cannot be stored', async () => {
@@ -158,7 +139,7 @@ describe('addRecipeToToday', () => {
     });
 
   it('logs one portion under the stored category and counts it under both keys', async () => {
-    await addRecipeToToday(kitchen, smoothie(4));
+    await expect(addRecipeToToday(kitchen, smoothie(4))).resolves.toBe(recipeAddedText);
     const [entry] = log();
     expect(entry).toMatchObject({ name: 'Berry smoothie', category: 'drinks', 'Protein (g)': 3, 'Fibre (g)': 0.5, 'Calcium (mg)': 120, 'Magnesium (mg)': 25, 'Vitamin D (mcg)': 1, 'Omega-3 (g)': 0.2 });
     expect(entry.ingredients).toEqual([
@@ -166,7 +147,6 @@ describe('addRecipeToToday', () => {
     ]);
     expect(usage.get('meal:drinks:Berry smoothie')).toMatchObject({ count: 1 });
     expect(usage.get('recipe:Snack:Berry smoothie')).toMatchObject({ count: 1 });
-    expect(events).toEqual(['refresh', mealAddedText, 'refresh', recipeAddedText]);
   });
 
   it.each([0, -3])('logs the whole recipe when the portion number is %d', async (portions) => {
@@ -177,11 +157,10 @@ describe('addRecipeToToday', () => {
 
 describe('supplements', () => {
   it('logs a kitchen supplement without ingredients and counts it', async () => {
-    await addSupplementToToday(kitchen, d3);
+    await expect(addSupplementToToday(kitchen, d3)).resolves.toBe(supplementAddedText);
     expect(log()[0]).not.toHaveProperty('ingredients');
     expect(log()[0]).toMatchObject({ 'Omega-3 (g)': 0.5, 'Fibre (g)': 0, category: 'Supplements' });
     expect(usage.get('supp:D3 + Omega')).toMatchObject({ count: 1 });
-    expect(events).toEqual(['refresh', supplementAddedText]);
   });
 
   it('logs from the supplement editor with its key order and no usage count', async () => {

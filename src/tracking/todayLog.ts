@@ -4,13 +4,13 @@
 // Every append reads the stored list, copies it, appends and starts the put within one turn
 // of the event loop (nothing awaited in between). The box store shows a put's value from the
 // moment it starts, so two appends started back to back both keep their entries.
-import { getBoxStore, listValues, type Box, type BoxKey } from '../data/box/index.ts';
+import type { Box, BoxKey } from '../data/box/index.ts';
+import { boxes, openBox } from '../data/boxes.ts';
 import { normaliseIngredient, scaleIngredientPerPortion, type LoggedIngredient } from './ingredients.ts';
 import { formatLocalIso } from '../data/localTime.ts';
 import { finiteOrZero, nutrientLabelKeys, nutrientNumber, type NutrientLabelKey } from './nutrients.ts';
 import { mealUsageKey, recipeUsageKey, recordUsage, supplementUsageKey } from './usage.ts';
 
-export const dailyIntakeBoxName = 'daily_intake';
 export const todayLogKey = 'meals';
 export const supplementsCategory = 'Supplements';
 
@@ -59,18 +59,10 @@ export interface SupplementToLog {
   protein: number;
 }
 
-/**
- * What the kitchen screen hands to its logging operations: its bound boxes and, optionally,
- * how to refresh itself and show a snack bar while it is still mounted.
- */
+/** The boxes the kitchen's logging operations write. */
 export interface KitchenLogging {
   dailyIntakeBox: TodayLogBox;
   usageBox: Pick<Box<unknown>, 'get' | 'put'>;
-  refreshKitchen?: () => void;
-  /** False once the kitchen's state has been discarded; snack bars are then skipped. */
-  isMounted?: () => boolean;
-  /** Shows a text-only snack bar for 4 seconds. */
-  showSnackBar?: (text: string) => void;
 }
 
 /** The entries of today's log; an absent key is an empty log. */
@@ -140,20 +132,19 @@ export function editorSupplementEntry(supplement: SupplementToLog, now: Date = n
   };
 }
 
-function announce(kitchen: KitchenLogging, text: string): void {
-  if (kitchen.isMounted?.() ?? true) kitchen.showSnackBar?.(text);
+/**
+ * Logs one saved meal: appends its entry and counts one use under its meal key. Resolves with
+ * the confirmation for the screen to show. Failures pass on; an entry already appended stays
+ * when the usage update fails.
+ */
+export async function addMealToToday(kitchen: KitchenLogging, meal: MealToLog): Promise<string> {
+  await logMeal(kitchen, meal);
+  return mealAddedText;
 }
 
-/**
- * Logs one saved meal: appends its entry, counts one use under its meal key, refreshes the
- * kitchen and shows "✅ Meal added to daily intake!". Failures pass on; an entry already
- * appended stays when the usage update fails.
- */
-export async function addMealToToday(kitchen: KitchenLogging, meal: MealToLog): Promise<void> {
+async function logMeal(kitchen: KitchenLogging, meal: MealToLog): Promise<void> {
   await appendToTodayLog(kitchen.dailyIntakeBox, mealEntry(meal));
   await recordUsage(kitchen.usageBox, mealUsageKey(meal));
-  kitchen.refreshKitchen?.();
-  announce(kitchen, mealAddedText);
 }
 
 /** The portions a recipe is divided into: its portion number when above 0, else 1. */
@@ -165,25 +156,23 @@ export function recipePortions(recipe: Pick<RecipeToLog, 'portionNumber'>): numb
  * Logs one portion of a saved recipe as a meal of its title and stored category, then counts
  * one use under the recipe key as well (whose category is the kitchen section).
  */
-export async function addRecipeToToday(kitchen: KitchenLogging, recipe: RecipeToLog): Promise<void> {
+export async function addRecipeToToday(kitchen: KitchenLogging, recipe: RecipeToLog): Promise<string> {
   const portions = recipePortions(recipe);
   const meal: MealToLog = {
     name: recipe.title,
     category: recipe.category,
     ingredients: recipe.ingredients.map((i) => scaleIngredientPerPortion(i, portions)),
   };
-  await addMealToToday(kitchen, meal);
+  await logMeal(kitchen, meal);
   await recordUsage(kitchen.usageBox, recipeUsageKey(recipe));
-  kitchen.refreshKitchen?.();
-  announce(kitchen, recipeAddedText);
+  return recipeAddedText;
 }
 
 /** Logs one serving of a supplement from the kitchen and counts its use. */
-export async function addSupplementToToday(kitchen: KitchenLogging, supplement: SupplementToLog): Promise<void> {
+export async function addSupplementToToday(kitchen: KitchenLogging, supplement: SupplementToLog): Promise<string> {
   await appendToTodayLog(kitchen.dailyIntakeBox, kitchenSupplementEntry(supplement));
   await recordUsage(kitchen.usageBox, supplementUsageKey(supplement));
-  kitchen.refreshKitchen?.();
-  announce(kitchen, supplementAddedText);
+  return supplementAddedText;
 }
 
 /**
@@ -198,6 +187,6 @@ export async function logSupplementToToday(
   protein: number,
   vitaminD: number,
 ): Promise<void> {
-  const box = await getBoxStore().openBox(dailyIntakeBoxName, listValues);
+  const box = await openBox(boxes.dailyIntake);
   await appendToTodayLog(box, editorSupplementEntry({ name, calcium, magnesium, omega3, protein, vitaminD }));
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { anyValues, type Box } from '../data/box/index.ts';
-import { createMemoryBoxStore } from '../data/box/testing.ts';
+import { createMemoryBoxStore } from '../data/testing.ts';
 import { kitchenSectionOf, mealUsageKey, readUsage, recipeUsageKey, recordUsage, supplementUsageKey } from './usage.ts';
 
 describe('usage keys', () => {

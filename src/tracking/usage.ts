@@ -4,8 +4,6 @@
 import type { Box } from '../data/box/types.ts';
 import { asMap, mapGet, toTextKeyed } from './maps.ts';
 
-export const usageMetricsBoxName = 'usage_metrics';
-
 export interface UsageRecord {
   count: number;
   /** milliseconds since the epoch */

@@ -2,7 +2,7 @@
 // to each new value, from wherever it stands at that moment (0 when first shown).
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { colors } from '../app/theme.ts';
+import { colors } from '../ui/theme.ts';
 
 export const progressAnimationMs = 1000;
 

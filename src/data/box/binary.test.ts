@@ -4,7 +4,7 @@ import { adaptersEqual, adapterHash, AdapterRegistry } from './adapter.ts';
 import { BinaryReader, BinaryWriter, BoxFormatError, BoxValueError, checkKey } from './binary.ts';
 import { crc32 } from './crc32.ts';
 import { BoxRecordRefs, textList } from './values.ts';
-import { Supplement, SupplementAdapter } from '../records/index.ts';
+import { Dose, DoseAdapter } from './testRecord.ts';
 
 function encode(write: (w: BinaryWriter) => void, adapters?: AdapterRegistry): Uint8Array {
   const w = new BinaryWriter(adapters);
@@ -95,9 +95,9 @@ describe('typed values', () => {
 
   it('writes a record with its type number plus 32 and reads it through the codec', () => {
     const adapters = new AdapterRegistry();
-    adapters.register(new SupplementAdapter());
-    const s = new Supplement({ name: 'Fish oil', calcium: 0, magnesium: 0, vitaminD: 0, omega3: 1000, protein: 0 });
-    expect(encode((w) => w.writeValue([s]), adapters)[5]).toBe(36);
+    adapters.register(new DoseAdapter());
+    const s = new Dose('Fish oil', 1000);
+    expect(encode((w) => w.writeValue([s]), adapters)[5]).toBe(39);
     expect(roundTrip([s], adapters)).toEqual([s]);
     expect(() => roundTrip(s)).toThrow(/no record codec/);
   });
@@ -171,18 +171,18 @@ describe('keys', () => {
 
 describe('codec equality', () => {
   it('holds for the same object and for two codecs of one class, and hashes by type number', () => {
-    const a = new SupplementAdapter();
+    const a = new DoseAdapter();
     expect(adaptersEqual(a, a)).toBe(true);
-    expect(adaptersEqual(a, new SupplementAdapter())).toBe(true);
+    expect(adaptersEqual(a, new DoseAdapter())).toBe(true);
     expect(adaptersEqual(a, { ...a, write: a.write, read: a.read })).toBe(false);
-    expect(adapterHash(a)).toBe(4);
+    expect(adapterHash(a)).toBe(7);
   });
 
   it('refuses a second codec for one type number and type numbers outside 0..223', () => {
     const registry = new AdapterRegistry();
-    registry.register(new SupplementAdapter());
-    expect(() => registry.register(new SupplementAdapter())).toThrow(/registered already/);
-    const wide = Object.assign(new SupplementAdapter(), { typeId: 224 }) as unknown as SupplementAdapter;
+    registry.register(new DoseAdapter());
+    expect(() => registry.register(new DoseAdapter())).toThrow(/registered already/);
+    const wide = Object.assign(new DoseAdapter(), { typeId: 224 }) as unknown as DoseAdapter;
     expect(() => registry.register(wide)).toThrow(RangeError);
     expect(() => registry.isRegistered(224)).toThrow(RangeError);
     expect(registry.isRegistered(223)).toBe(false);

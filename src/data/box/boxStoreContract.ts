@@ -12,7 +12,7 @@ import { writeFrame } from './frame.ts';
 import { BoxStore } from './store.ts';
 import type { Box, BoxKey, BoxType } from './types.ts';
 import { textList } from './values.ts';
-import { registerRecordAdapters, Supplement, supplementValues } from '../records/index.ts';
+import { Dose, doseValues, registerTestRecord } from './testRecord.ts';
 
 export interface ContractFileSystem {
   fileSystem: BoxFileSystem;
@@ -77,7 +77,7 @@ export function useContractContext(makeFileSystem: () => Promise<ContractFileSys
     async newStore() {
       const store = new BoxStore(made!.fileSystem, { log });
       await store.init(made!.dir);
-      registerRecordAdapters(store);
+      registerTestRecord(store);
       stores.push(store);
       return store;
     },
@@ -194,17 +194,17 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
       });
 
       it('keeps records and binds them to their box and key', async () => {
-        const box = await (await ctx.newStore()).openBox('savedSupplements', supplementValues);
-        const s = new Supplement({ name: 'D3', calcium: 0, magnesium: 0, vitaminD: 25, omega3: 0, protein: 0 });
+        const box = await (await ctx.newStore()).openBox('doses', doseValues);
+        const s = new Dose('D3', 25);
         await box.put('d3', s);
-        const again = await reopen<Supplement>('savedSupplements', supplementValues);
+        const again = await reopen<Dose>('doses', doseValues);
         const read = again.get('d3')!;
-        expect(read).toBeInstanceOf(Supplement);
+        expect(read).toBeInstanceOf(Dose);
         expect(read).toEqual(s);
         expect(read.key).toBe('d3');
-        read.vitaminD = 50;
+        read.amount = 50;
         await read.save();
-        expect((await reopen<Supplement>('savedSupplements', supplementValues)).get('d3')!.vitaminD).toBe(50);
+        expect((await reopen<Dose>('doses', doseValues)).get('d3')!.amount).toBe(50);
       });
     });
 
@@ -470,7 +470,7 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
         const store = await ctx.newStore();
         await store.openBox('typed', anyValues);
         await expect(store.openBox('typed', listValues)).rejects.toThrow(/any values/);
-        expect(() => store.box('typed', supplementValues)).toThrow(/any values/);
+        expect(() => store.box('typed', doseValues)).toThrow(/any values/);
         expect(() => store.box('other', anyValues)).toThrow(/not open/);
         const opening = store.openBox('race', anyValues);
         await expect(store.openBox('race', listValues)).rejects.toThrow(/any values/);
@@ -498,11 +498,11 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
 
       it('checks type numbers of codecs', async () => {
         const store = await ctx.newStore();
-        expect(store.isAdapterRegistered(3)).toBe(true);
+        expect(store.isAdapterRegistered(7)).toBe(true);
         expect(store.isAdapterRegistered(223)).toBe(false);
         expect(() => store.isAdapterRegistered(224)).toThrow(RangeError);
         expect(() => store.isAdapterRegistered(-1)).toThrow(RangeError);
-        expect(() => registerRecordAdapters(store)).toThrow(/registered already/);
+        expect(() => registerTestRecord(store)).toThrow(/registered already/);
       });
 
       it('holds the lock while a box is open and releases it on close', async () => {
@@ -588,9 +588,9 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
 
       it('bind a record to one box under one key', async () => {
         const store = await ctx.newStore();
-        const one = await store.openBox('one', supplementValues);
-        const two = await store.openBox('two', supplementValues);
-        const s = new Supplement({ name: 'Mg', calcium: 0, magnesium: 200, vitaminD: 0, omega3: 0, protein: 0 });
+        const one = await store.openBox('one', doseValues);
+        const two = await store.openBox('two', doseValues);
+        const s = new Dose('Mg', 200);
         await expect(s.save()).rejects.toThrow(/not in a box/);
         await one.put('mg', s);
         await expect(two.put('mg', s)).rejects.toThrow(/stored already/);

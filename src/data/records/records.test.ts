@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { BinaryReader, BinaryWriter } from '../box/binary.ts';
-import { createMemoryBoxStore } from '../box/testing.ts';
+import { createMemoryBoxStore } from '../testing.ts';
 import { getBoxStore } from '../box/store.ts';
 import type { BoxAdapter } from '../box/adapter.ts';
 import type { BoxType } from '../box/types.ts';

@@ -52,7 +52,7 @@ export class LocalAuth implements CloudAuth {
         this.refreshToken = s.refreshToken;
       }
     } catch (e) {
-      console.warn('⚠️ Could not restore the saved sign-in: ', e);
+      console.warn('⚠️ Could not restore the saved sign-in:', e);
     }
   }
 

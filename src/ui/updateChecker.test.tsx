@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs, DialogHost } from './dialogs.tsx';
-import { startTestBackend, type TestBackend } from './testing/backend.ts';
+import { startTestBackend, type TestBackend } from '../test/backend.ts';
 import { UpdateChecker } from './updateChecker.tsx';
 
 let server: TestBackend;

@@ -1,17 +1,17 @@
 // The whole app root for component tests of the account screens: the memory box store with the
 // start boxes open, a memory preference store, and a client of a real embedded backend.
 import { render, screen } from '@testing-library/react';
-import { AppRoot, getRootNavigator } from '../../app/AppRoot.tsx';
-import { clearSnackBars, closeAllDialogs } from '../../app/dialogs.tsx';
-import type { Navigator } from '../../app/navigator.ts';
-import { startBoxes } from '../../app/start.ts';
-import { getBoxStore, setBoxStore } from '../../data/box/index.ts';
-import { createMemoryBoxStore, type MemoryBoxStore } from '../../data/box/testing.ts';
-import { BoxService } from '../../data/boxService.ts';
-import type { Cloud } from '../../platform/cloud/types.ts';
-import { setPreferenceStore } from '../../platform/preferences/index.ts';
-import { createMemoryPreferenceStore } from '../../platform/preferences/memory.ts';
-import type { TestBackend } from '../../../server/testing.ts';
+import { AppRoot, getRootNavigator } from '../app/AppRoot.tsx';
+import { clearSnackBars, closeAllDialogs } from '../ui/dialogs.tsx';
+import type { Navigator } from '../ui/navigator.ts';
+import { startBoxes } from '../data/boxes.ts';
+import { getBoxStore, setBoxStore } from '../data/box/index.ts';
+import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
+import { BoxService } from '../data/boxService.ts';
+import type { Cloud } from '../platform/cloud/types.ts';
+import { setPreferenceStore } from '../platform/preferences/index.ts';
+import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
+import type { TestBackend } from '../../server/testing.ts';
 
 export interface AppUnderTest {
   store: MemoryBoxStore;
@@ -34,7 +34,7 @@ export interface AppOptions {
 
 export async function openStartBoxes(): Promise<MemoryBoxStore> {
   const store = await createMemoryBoxStore('/');
-  for (const [name, type] of startBoxes) await store.openBox(name, type);
+  for (const { name, type } of startBoxes) await store.openBox(name, type);
   await BoxService.init();
   return store;
 }

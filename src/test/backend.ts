@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend, type Backend } from '../../../server/app.ts';
-import { createLocalCloud, memorySessionStore } from '../../platform/cloud/index.ts';
-import type { Cloud } from '../../platform/cloud/types.ts';
+import { startBackend, type Backend } from '../../server/app.ts';
+import { createLocalCloud, memorySessionStore } from '../platform/cloud/index.ts';
+import type { Cloud } from '../platform/cloud/types.ts';
 
 export interface TestBackend {
   backend: Backend;

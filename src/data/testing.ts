@@ -1,8 +1,8 @@
 // A ready box store for unit tests: in memory, initialised, with the six record codecs,
 // and installed as the app-wide store.
-import { MemoryFileSystem } from './files/memory.ts';
-import { BoxStore, setBoxStore } from './store.ts';
-import { registerRecordAdapters } from '../records/index.ts';
+import { MemoryFileSystem } from './box/files/memory.ts';
+import { BoxStore, setBoxStore } from './box/store.ts';
+import { registerRecordAdapters } from './records/index.ts';
 
 export interface MemoryBoxStore extends BoxStore {
   readonly fileSystem: MemoryFileSystem;

@@ -1,10 +1,10 @@
 // The box inspection command: `npm run --silent box -- dump DIR NAME`.
-import { anyValues } from './boxtypes.ts';
-import { NodeFileSystem } from './files/node.ts';
-import { BoxStore } from './store.ts';
-import { boxPaths } from './box.ts';
-import { BoxRecordRefs } from './values.ts';
-import { registerRecordAdapters } from '../records/index.ts';
+import { anyValues } from './box/boxtypes.ts';
+import { NodeFileSystem } from './box/files/node.ts';
+import { BoxStore } from './box/store.ts';
+import { boxPaths } from './box/box.ts';
+import { BoxRecordRefs } from './box/values.ts';
+import { registerRecordAdapters } from './records/index.ts';
 
 const usage = `Usage: npm run --silent box -- dump DIR NAME
 

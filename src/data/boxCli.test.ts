@@ -5,14 +5,14 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { anyValues } from './boxtypes.ts';
-import { concat, frameBytes, rawFrame } from './boxStoreContract.ts';
-import { NodeFileSystem } from './files/node.ts';
-import { BoxStore } from './store.ts';
-import { textList } from './values.ts';
-import { DailyNutrientStats, Meal, Recipe, registerRecordAdapters, Tip } from '../records/index.ts';
+import { anyValues } from './box/boxtypes.ts';
+import { concat, frameBytes, rawFrame } from './box/boxStoreContract.ts';
+import { NodeFileSystem } from './box/files/node.ts';
+import { BoxStore } from './box/store.ts';
+import { textList } from './box/values.ts';
+import { DailyNutrientStats, Meal, Recipe, registerRecordAdapters, Tip } from './records/index.ts';
 
-const cli = join(import.meta.dirname, 'cli.ts');
+const cli = join(import.meta.dirname, 'boxCli.ts');
 let dir: string;
 
 beforeEach(async () => {
