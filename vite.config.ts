@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // one zone with daylight-saving changes for every test that touches days
+          env: { TZ: 'Europe/Berlin' },
           testTimeout: 20000,
         },
       },

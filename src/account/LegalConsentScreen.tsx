@@ -8,7 +8,7 @@ import { legalAcceptedVersionKey, legalVersion } from './startFlags.ts';
 import { colors } from '../ui/theme.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { launchUrl } from '../platform/urlLauncher.ts';
-import { Glyph } from './glyph.tsx';
+import { Glyph } from '../views/glyph.tsx';
 import { PrivacyTextView, TermsTextView } from './legalTexts.tsx';
 
 export type LegalTab = 'terms' | 'privacy';

@@ -25,7 +25,7 @@ import { adminEmail } from '../ui/settings.ts';
 import { colors } from '../ui/theme.ts';
 import logoUrl from '../assets/images/newtilvane.png';
 import { enterAsGuest, loadFirstName, rememberSignIn } from './accountService.ts';
-import { Glyph } from './glyph.tsx';
+import { Glyph } from '../views/glyph.tsx';
 import { RegisterScreen } from './RegisterScreen.tsx';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
 

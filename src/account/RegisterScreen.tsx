@@ -20,7 +20,7 @@ import { showSnackBar } from '../ui/dialogs.tsx';
 import { useNavigator, usePage } from '../ui/navigatorContext.ts';
 import { colors } from '../ui/theme.ts';
 import { saveDefaultProfile, saveFirstName } from './accountService.ts';
-import { Glyph } from './glyph.tsx';
+import { Glyph } from '../views/glyph.tsx';
 
 class RegistrationCheckError extends Error {}
 

@@ -128,7 +128,7 @@ describe('HomeShell', () => {
 
   it('swiping from "Table" to "Kitchen" selects the kitchen button without refreshing the kitchen', async () => {
     const shell = await renderShell();
-    myKitchenKey.current = { refreshKitchen }; // as if a kitchen page were registered already
+    myKitchenKey.current = { refreshKitchen, addMealToToday: vi.fn() }; // as if a kitchen page were registered already
     act(() => swipe(300, 60));
     expect(shell.selected()).toBe('Kitchen');
     expect(homeShellKey.current?.currentIndex).toBe(1);

@@ -1,5 +1,3 @@
-process.env.TZ = 'Europe/Berlin';
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../test/console.ts';
 import { BoxService, BoxServiceNotInitialisedError } from './boxService.ts';

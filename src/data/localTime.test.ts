@@ -1,5 +1,3 @@
-process.env.TZ = 'Europe/Berlin';
-
 import { describe, expect, it } from 'vitest';
 import { addCalendarDays, calendarDaysBetween, dateKey, formatLocalDateTime, formatLocalIso, localDate, parseLocalIso } from './localTime.ts';
 

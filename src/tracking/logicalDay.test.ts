@@ -1,5 +1,3 @@
-process.env.TZ = 'Europe/Berlin';
-
 import { describe, expect, it } from 'vitest';
 import {
   formatResetTime,

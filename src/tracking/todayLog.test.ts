@@ -1,5 +1,3 @@
-process.env.TZ = 'Europe/Berlin';
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anyValues, BoxStore, listValues, type Box } from '../data/box/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';

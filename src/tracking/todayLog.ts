@@ -65,6 +65,11 @@ export interface KitchenLogging {
   usageBox: Pick<Box<unknown>, 'get' | 'put'>;
 }
 
+/** The kitchen's boxes, opened where they are not open yet. */
+export async function openKitchenLogging(): Promise<KitchenLogging> {
+  return { dailyIntakeBox: await openBox(boxes.dailyIntake), usageBox: await openBox(boxes.usageMetrics) };
+}
+
 /** The entries of today's log; an absent key is an empty log. */
 export function readTodayLog(box: Pick<TodayLogBox, 'get'>): unknown[] {
   const stored = box.get(todayLogKey);

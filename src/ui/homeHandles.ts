@@ -7,8 +7,17 @@ export interface HomeShellHandle {
   goToKitchenTab(): void;
 }
 
+/** A saved meal or drink as the kitchen logs it. */
+export interface KitchenMeal {
+  name: string;
+  category: string;
+  ingredients: readonly unknown[];
+}
+
 export interface MyKitchenHandle {
   refreshKitchen(): void;
+  /** Logs the meal for today, counts its use and shows the confirmation; failures are shown, not thrown. */
+  addMealToToday(meal: KitchenMeal): Promise<void>;
 }
 
 /** A handle object usable as a React ref. */

@@ -16,6 +16,13 @@ export const colors = {
   darkText: '#555263',
   pageBackground: '#F4F3F2',
   lightTrack: '#EFBDBB',
+  // The palette's light colours stay for fills, gradients and pictures. Where one of its hues
+  // carries text or a control's outline, these darker shades of it reach WCAG AA (4.5:1 on
+  // the page background and under white text).
+  accentText: '#B34E44',
+  pinkText: '#C73265',
+  greyText: '#6B6B6B',
+  errorText: '#C62828',
 } as const;
 
 /** The accent gradient, top left to bottom right. */

@@ -17,7 +17,7 @@ const registry: Readonly<Record<IconFont, Readonly<Record<number, string>>>> = {
     0xf0585: 'table_restaurant', // "Table" tab
     0xe35e: 'kitchen', // "Kitchen" tab
     0xe3dd: 'menu_book', // "Bookshelf" tab
-    0xe0cc: 'calendar_month', // "Mirror" tab, monthly overview
+    0xe0cc: 'bar_chart', // "Mirror" tab
     0xe22c: 'emoji_events', // "Awards" tab
     0xe156: 'check', // already saved
     0xe159: 'check_circle', // saved mark

@@ -1,0 +1,28 @@
+// Accessibility check of whatever the page shows now: axe-core run inside the page, failing on
+// serious and critical findings.
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/** Runs axe on the page as it stands and fails with each serious or critical finding spelled out. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const findings = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Finding[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+  });
+  const serious = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const report = serious.map((f) => `${f.id} (${f.impact}): ${f.help}\n  ${f.nodes.map((n) => JSON.stringify(n.target)).join('\n  ')}`);
+  expect(report, `axe findings on ${what}`).toEqual([]);
+}

@@ -1,0 +1,46 @@
+// A modal dialog whose content cannot take the screen down: a builder that throws shows
+// "Something went wrong." instead, and a dialog that cannot be shown returns nothing.
+import { Component, type ReactNode } from 'react';
+import { DialogContent, DialogContentText } from '@mui/material';
+import { showDialog, type CloseDialog, type DialogBuilder } from '../ui/dialogs.tsx';
+
+export const somethingWentWrong = 'Something went wrong.';
+
+class Guard extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    console.error('❌ A dialog failed to build:', error);
+  }
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <DialogContent role="alert">
+        <DialogContentText>{somethingWentWrong}</DialogContentText>
+      </DialogContent>
+    );
+  }
+}
+
+function Guarded<T>({ builder, close }: { builder: DialogBuilder<T>; close: CloseDialog<T> }) {
+  return <>{builder(close)}</>;
+}
+
+/**
+ * Shows the dialog and resolves with its result (undefined when dismissed). A failure to show
+ * it is logged and resolves undefined; only the dialog this call opened is ever closed.
+ */
+export async function showGuardedDialog<T = unknown>(builder: DialogBuilder<T>): Promise<T | undefined> {
+  try {
+    return await showDialog<T>((close) => (
+      <Guard>
+        <Guarded builder={builder} close={close} />
+      </Guard>
+    ));
+  } catch (error) {
+    console.error('❌ The dialog could not be shown:', error);
+    return undefined;
+  }
+}
