@@ -9,6 +9,7 @@ import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { AuthContext } from '../ui/authContext.ts';
 import { attachBackButton } from '../ui/backButton.ts';
 import { DialogHost, SnackBarHost } from '../ui/dialogs.tsx';
+import { OverlayHost } from '../ui/overlays.tsx';
 import { Navigator, type RouteTable } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigatorContext.ts';
 import { NavigatorView } from '../ui/NavigatorView.tsx';
@@ -70,6 +71,7 @@ export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, routes }: AppR
           <NavigatorView navigator={navigator} />
           <DialogHost />
           <SnackBarHost />
+          <OverlayHost />
         </NavigatorContext.Provider>
       </AuthContext.Provider>
     </ThemeProvider>
