@@ -51,6 +51,21 @@ describe('showDialog', () => {
     await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await expect(answer).resolves.toBeUndefined();
   });
+
+  it('closes with no result when its page aborts the signal, and never opens for an aborted one', async () => {
+    render(<DialogHost />);
+    const page = new AbortController();
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = showDialog(() => <p>How to build a meal</p>, { signal: page.signal });
+    });
+    expect(screen.getByText('How to build a meal')).toBeInTheDocument();
+    act(() => page.abort());
+    await expect(answer).resolves.toBeUndefined();
+    expect(hasOpenDialog()).toBe(false);
+    await expect(showDialog(() => <p>late</p>, { signal: page.signal })).resolves.toBeUndefined();
+    expect(hasOpenDialog()).toBe(false);
+  });
 });
 
 describe('showSnackBar', () => {

@@ -11,6 +11,8 @@ export interface DialogOptions {
   /** A tap outside or Escape closes with no result (default true). */
   dismissible?: boolean;
   kind?: 'dialog' | 'sheet';
+  /** Closes the dialog with no result when aborted: a page passes one that aborts as it goes away. */
+  signal?: AbortSignal;
 }
 
 interface OpenDialog {
@@ -34,11 +36,18 @@ function setDialogs(next: readonly OpenDialog[]): void {
 export function showDialog<T = unknown>(builder: DialogBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextDialogId++;
+    const onAbort = () => close(undefined);
     const close: CloseDialog<unknown> = (result) => {
       if (!dialogs.some((d) => d.id === id)) return;
+      options.signal?.removeEventListener('abort', onAbort);
       setDialogs(dialogs.filter((d) => d.id !== id));
       resolve(result as T | undefined);
     };
+    if (options.signal?.aborted) {
+      resolve(undefined);
+      return;
+    }
+    options.signal?.addEventListener('abort', onAbort);
     setDialogs([
       ...dialogs,
       { id, builder: builder as DialogBuilder<unknown>, dismissible: options.dismissible ?? true, kind: options.kind ?? 'dialog', close },
