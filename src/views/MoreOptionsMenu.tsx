@@ -1,16 +1,25 @@
-// The "More options" button of the app bars. Its menu entries come with the menu's own screens.
-import { IconButton, Menu } from '@mui/material';
-import { useState, type Ref } from 'react';
+// The "More options" button at the right end of the app bars; the menu host under the root
+// shows the menu at it.
+import { CircularProgress, IconButton, Tooltip } from '@mui/material';
+import type { Ref } from 'react';
+import { openMoreOptions, useMoreOptions } from '../ui/moreOptions.ts';
 import { Glyph } from './glyph.tsx';
 
+/** `anchorRef` is put on the button, so that the coach mark can find it on screen. */
 export function MoreOptionsMenu({ anchorRef }: { anchorRef?: Ref<HTMLButtonElement> }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const { anchor, busy } = useMoreOptions();
   return (
-    <>
-      <IconButton ref={anchorRef} aria-label="More options" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-        <Glyph name="more_vert" />
+    <Tooltip title="More options">
+      <IconButton
+        ref={anchorRef}
+        aria-label="More options"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        aria-busy={busy}
+        onClick={(e) => openMoreOptions(e.currentTarget)}
+      >
+        {busy ? <CircularProgress size={24} thickness={2} aria-label="Working" /> : <Glyph name="more_vert" />}
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} />
-    </>
+    </Tooltip>
   );
 }
