@@ -28,6 +28,7 @@ interface AccountRow {
   email_verified: number;
   disabled: number;
   tokens_valid_after: number;
+  session_generation: number;
 }
 
 export interface Session {
@@ -70,24 +71,57 @@ export function loadSigningSecret(dataDir: string): Buffer {
   return secret;
 }
 
-/** Sliding-window counters for sign-in attempts. */
+/** One counted attempt; `pending` while its password check runs. */
+interface Hit {
+  at: number;
+  pending: boolean;
+}
+
+/**
+ * Sliding-window counters of attempts. An attempt is counted when it starts (so that parallel
+ * guesses meet the limit as serial ones do) and released again when it turns out good.
+ */
 class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
-  constructor(private readonly windowMs: number) {}
-  count(key: string, now: number): number {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+  private readonly hits = new Map<string, Hit[]>();
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  count(key: string): number {
+    const now = this.now();
+    const list = (this.hits.get(key) ?? []).filter((h) => now - h.at < this.windowMs);
     if (list.length) this.hits.set(key, list);
     else this.hits.delete(key);
     return list.length;
   }
-  add(key: string, now: number): void {
+
+  add(key: string, pending = false): Hit {
+    const hit: Hit = { at: this.now(), pending };
     const list = this.hits.get(key) ?? [];
-    list.push(now);
+    list.push(hit);
     this.hits.set(key, list);
     if (this.hits.size > 100_000) this.hits.delete(this.hits.keys().next().value as string);
+    return hit;
   }
-  clear(key: string): void {
-    this.hits.delete(key);
+
+  /** The attempt failed: it stays counted. */
+  settle(hit: Hit): void {
+    hit.pending = false;
+  }
+
+  /** The attempt was good: it no longer counts. */
+  release(key: string, hit: Hit): void {
+    const list = this.hits.get(key)?.filter((h) => h !== hit);
+    if (list?.length) this.hits.set(key, list);
+    else this.hits.delete(key);
+  }
+
+  /** A success forgets the failures of the key, but not the attempts still being checked. */
+  clearSettled(key: string): void {
+    const list = this.hits.get(key)?.filter((h) => h.pending);
+    if (list?.length) this.hits.set(key, list);
+    else this.hits.delete(key);
   }
 }
 
@@ -107,6 +141,8 @@ function checkPassword(raw: unknown): string {
 export class Accounts {
   private readonly failuresByAddress: RateLimiter;
   private readonly attemptsByClient: RateLimiter;
+  private readonly resetsByAddress: RateLimiter;
+  private readonly resetsByClient: RateLimiter;
   // a real hash to compare against when the address is unknown, so both refusals take as long
   private dummyHash: Promise<string> | null = null;
 
@@ -116,8 +152,11 @@ export class Accounts {
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
   ) {
-    this.failuresByAddress = new RateLimiter(settings.signInWindowSeconds * 1000);
-    this.attemptsByClient = new RateLimiter(settings.signInWindowSeconds * 1000);
+    const windowMs = settings.signInWindowSeconds * 1000;
+    this.failuresByAddress = new RateLimiter(windowMs, now);
+    this.attemptsByClient = new RateLimiter(windowMs, now);
+    this.resetsByAddress = new RateLimiter(windowMs, now);
+    this.resetsByClient = new RateLimiter(windowMs, now);
   }
 
   private row(uid: string): AccountRow | undefined {
@@ -156,30 +195,43 @@ export class Accounts {
     this.throttleClient(client, false);
     const email = normalizeEmail(emailRaw);
     const password = checkPassword(passwordRaw);
-    const now = this.now();
-    if (this.failuresByAddress.count(email, now) >= this.settings.signInMaxFailuresPerAddress) {
+    if (this.failuresByAddress.count(email) >= this.settings.signInMaxFailuresPerAddress) {
       throw new ApiError(429, 'too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.');
     }
-    const row = this.rowByEmail(email);
-    this.dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-    const ok = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
-    if (!row || !ok) {
-      this.failuresByAddress.add(email, now);
-      this.attemptsByClient.add(client, now);
+    // counted before the slow check, so parallel guesses meet the limits; released if it was right
+    const addressHit = this.failuresByAddress.add(email, true);
+    const clientHit = this.attemptsByClient.add(client, true);
+    let row: AccountRow | undefined;
+    let ok: boolean;
+    try {
+      row = this.rowByEmail(email);
+      this.dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+      ok = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
+    } catch (e) {
+      this.failuresByAddress.release(email, addressHit);
+      this.attemptsByClient.release(client, clientHit);
+      throw e;
+    }
+    // the password may have been reset, or the account deleted, while the check ran
+    const current = row ? this.rowByEmail(email) : undefined;
+    if (!row || !ok || !current || current.uid !== row.uid || current.password_hash !== row.password_hash) {
+      this.failuresByAddress.settle(addressHit);
+      this.attemptsByClient.settle(clientHit);
       throw new ApiError(400, 'invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
-    if (row.disabled) throw new ApiError(400, 'user-disabled', 'The user account has been disabled by an administrator.');
-    this.failuresByAddress.clear(email);
-    return this.issueSession(row);
+    this.failuresByAddress.release(email, addressHit);
+    this.attemptsByClient.release(client, clientHit);
+    if (current.disabled) throw new ApiError(400, 'user-disabled', 'The user account has been disabled by an administrator.');
+    this.failuresByAddress.clearSettled(email);
+    return this.issueSession(current);
   }
 
   /** Failed sign-ins and registrations of one client count against its limit. */
   private throttleClient(client: string, count = true): void {
-    const now = this.now();
-    if (this.attemptsByClient.count(client, now) >= this.settings.signInMaxAttemptsPerClient) {
+    if (this.attemptsByClient.count(client) >= this.settings.signInMaxAttemptsPerClient) {
       throw new ApiError(429, 'too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
     }
-    if (count) this.attemptsByClient.add(client, now);
+    if (count) this.attemptsByClient.add(client);
   }
 
   refresh(refreshTokenRaw: unknown): Session {
@@ -215,18 +267,25 @@ export class Accounts {
 
   private signIdToken(row: AccountRow): string {
     const iat = Math.floor(this.now() / 1000);
-    const payload = b64url(JSON.stringify({ v: 1, uid: row.uid, email: row.email, iat, exp: iat + this.settings.idTokenTtlSeconds }));
+    const claims = { v: 2, uid: row.uid, email: row.email, gen: row.session_generation, iat, exp: iat + this.settings.idTokenTtlSeconds };
+    const payload = b64url(JSON.stringify(claims));
     return `${payload}.${b64url(createHmac('sha256', this.secret).update(payload).digest())}`;
   }
 
   /**
    * The principal of a bearer token, or an 'unauthenticated' refusal for a forged, expired or
-   * revoked one. The administrator must also have proven her address (by a reset link).
+   * revoked one. A token is revoked when the account's session generation has moved on since
+   * it was issued (a password reset ends every session), the account is gone or disabled.
+   * The administrator must also have proven her address (by a reset link).
    */
   verify(token: string): Principal {
-    const { uid } = this.verifySignature(token);
-    const row = this.row(uid);
-    if (!row || row.disabled || this.issuedAt(token) < row.tokens_valid_after) throw new ApiError(401, 'unauthenticated', 'Invalid or expired identity token.');
+    const claims = this.verifySignature(token);
+    const row = this.row(claims.uid);
+    // tokens_valid_after (whole seconds) is no longer set by the server; a time put there by hand
+    // still refuses the identity tokens issued before it
+    if (!row || row.disabled || claims.gen !== row.session_generation || claims.iat < row.tokens_valid_after) {
+      throw new ApiError(401, 'unauthenticated', 'Invalid or expired identity token.');
+    }
     const admin = this.settings.adminEmail !== '' && row.email_verified === 1 && row.email === this.settings.adminEmail;
     return { uid: row.uid, email: row.email, admin };
   }
@@ -238,38 +297,48 @@ export class Accounts {
     return { uid };
   }
 
-  private issuedAt(token: string): number {
-    return (JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString('utf8')) as { iat: number }).iat;
-  }
-
-  /** Checks signature and expiry only: the uid the token was issued to, even if since deleted. */
-  verifySignature(token: string): { uid: string } {
+  /**
+   * Checks signature and expiry only: the claims of the token as issued (the uid even if since
+   * deleted). Tokens of the first version carry no session generation (`gen` undefined).
+   */
+  verifySignature(token: string): { uid: string; gen: number | undefined; iat: number } {
     const bad = () => new ApiError(401, 'unauthenticated', 'Invalid or expired identity token.');
     const [payload, sig, extra] = token.split('.');
     if (!payload || !sig || extra !== undefined) throw bad();
     const expected = createHmac('sha256', this.secret).update(payload).digest();
     const given = Buffer.from(sig, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw bad();
-    let claims: { uid?: unknown; iat?: unknown; exp?: unknown };
+    let claims: { uid?: unknown; iat?: unknown; exp?: unknown; gen?: unknown } | null;
     try {
       claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as typeof claims;
     } catch {
       throw bad();
     }
+    if (typeof claims !== 'object' || claims === null) throw bad();
     if (typeof claims.uid !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number') throw bad();
+    if (claims.gen !== undefined && !Number.isSafeInteger(claims.gen)) throw bad();
     if (claims.exp * 1000 <= this.now()) throw bad();
-    return { uid: claims.uid };
+    return { uid: claims.uid, gen: claims.gen as number | undefined, iat: claims.iat };
   }
 
-  /** Makes a one-time reset link token for the address; null when there is no such account. */
-  createResetToken(emailRaw: unknown): { email: string; token: string } | null {
+  /**
+   * Makes a one-time reset link token for the address; null when there is no such account, or
+   * when the address or the client has asked too often in the window (the caller answers alike).
+   */
+  createResetToken(emailRaw: unknown, client: string): { email: string; token: string } | null {
     const email = normalizeEmail(emailRaw);
+    if (this.resetsByClient.count(client) >= this.settings.resetMaxPerClient) return null;
+    if (this.resetsByAddress.count(email) >= this.settings.resetMaxPerAddress) return null;
+    this.resetsByClient.add(client);
+    this.resetsByAddress.add(email);
     const row = this.rowByEmail(email);
     if (!row) return null;
     const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    this.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
     this.db
       .prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), row.uid, this.now() + this.settings.resetLinkTtlSeconds * 1000);
+      .run(sha256(token), row.uid, now + this.settings.resetLinkTtlSeconds * 1000);
     return { email, token };
   }
 
@@ -282,30 +351,37 @@ export class Accounts {
 
   /**
    * Sets a new password with a reset token. Opening the mailed link proves the address, so
-   * the account counts as verified afterwards; older sessions end.
+   * the account counts as verified afterwards; every session of the account ends (the session
+   * generation moves on and the refresh tokens go), and so does every other link of it.
    */
   async resetPassword(token: string, password: string): Promise<void> {
     if (password.length < 6) throw new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
     checkPassword(password);
+    const expired = () => new ApiError(400, 'expired-action-code', 'This link has expired or has already been used.');
+    // a link that cannot work costs no password hashing
+    if (!this.resetTokenValid(token)) throw expired();
     const hash = await hashPassword(password);
-    const now = this.now();
-    this.db.transaction(() => {
+    const email = this.db.transaction(() => {
       const r = this.db
         .prepare<[string], { uid: string; expires_at: number; used: number }>('SELECT uid, expires_at, used FROM reset_tokens WHERE token_hash = ?')
         .get(sha256(token));
-      if (!r || r.used || r.expires_at <= now) throw new ApiError(400, 'expired-action-code', 'This link has expired or has already been used.');
-      this.db.prepare('UPDATE reset_tokens SET used = 1 WHERE token_hash = ?').run(sha256(token));
+      if (!r || r.used || r.expires_at <= this.now()) throw expired();
+      this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(r.uid);
       this.db
-        .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1, tokens_valid_after = ? WHERE uid = ?')
-        .run(hash, Math.floor(now / 1000), r.uid);
+        .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1, session_generation = session_generation + 1 WHERE uid = ?')
+        .run(hash, r.uid);
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(r.uid);
+      return this.row(r.uid)?.email;
     })();
-    const row = this.db.prepare<[string], { email: string }>('SELECT a.email FROM accounts a JOIN reset_tokens t ON t.uid = a.uid WHERE t.token_hash = ?').get(sha256(token));
-    if (row) this.failuresByAddress.clear(row.email);
+    if (email) this.failuresByAddress.clearSettled(email);
   }
 
-  deleteAccount(uid: string): boolean {
-    return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+  /** Deletes the account with its tokens; its address, or null when there was no such account. */
+  deleteAccount(uid: string): string | null {
+    const row = this.row(uid);
+    if (!row) return null;
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    return row.email;
   }
 
   /** Test and set-up helper: an account with a proven address. */

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './config.ts';
 import { DEFAULT_SEED_FILE } from './app.ts';
@@ -58,7 +59,8 @@ describe('serving the built app', () => {
 describe('settings', () => {
   it('has a documented default for every setting', () => {
     const s = readSettings({}, '/srv/app');
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/app/data', adminEmail: '', smtp: null, dropIndexes: [], idTokenTtlSeconds: 3600 });
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/app/data', adminEmail: '', smtp: null, dropIndexes: [], idTokenTtlSeconds: 3600, resetMaxPerAddress: 5, resetMaxPerClient: 20, connectOrigins: [] });
+    expect(readSettings({ TILVANE_CONNECT_ORIGINS: 'https://site.example/, wss://live.example:8443' }).connectOrigins).toEqual(['https://site.example', 'wss://live.example:8443']);
   });
 
   it.each([
@@ -69,6 +71,10 @@ describe('settings', () => {
     [{ SMTP_HOST: 'mail.example.com', SMTP_FROM: 'a@b.co', SMTP_SECURE: 'maybe' }, 'SMTP_SECURE'],
     [{ TILVANE_UPLOAD_MAX_BYTES: '10' }, 'TILVANE_UPLOAD_MAX_BYTES'],
     [{ TILVANE_PUBLIC_URL: 'http://host/path' }, 'TILVANE_PUBLIC_URL'],
+    [{ TILVANE_RESET_MAX_PER_ADDRESS: '0' }, 'TILVANE_RESET_MAX_PER_ADDRESS'],
+    [{ TILVANE_RESET_MAX_PER_CLIENT: 'many' }, 'TILVANE_RESET_MAX_PER_CLIENT'],
+    [{ TILVANE_CONNECT_ORIGINS: 'https://site.example/path' }, 'TILVANE_CONNECT_ORIGINS'],
+    [{ TILVANE_CONNECT_ORIGINS: "https://a.example 'unsafe-eval'" }, 'TILVANE_CONNECT_ORIGINS'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => readSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => readSettings(env, '/srv')).toThrow(name);
@@ -160,6 +166,32 @@ describe('reset mail over SMTP', () => {
     } finally {
       await backend.stop();
       await peer.close();
+    }
+  });
+});
+
+describe('a data folder made by an earlier version', () => {
+  it('opens, gains the session generation and keeps its accounts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tilvane-old-'));
+    try {
+      const first = await startTestBackend({ dataDir: dir, seedFile: null });
+      await first.accounts.signUp('early@example.com', 'secret1', 'setup');
+      await first.stop();
+      // the accounts table as the first release made it
+      const db = new Database(join(dir, 'tilvane.sqlite'));
+      db.exec('ALTER TABLE accounts DROP COLUMN session_generation');
+      db.close();
+      const again = await startTestBackend({ dataDir: dir, seedFile: null });
+      try {
+        const s = await again.accounts.signIn('early@example.com', 'secret1', 'c');
+        expect(again.accounts.verify(s.idToken).email).toBe('early@example.com');
+        const columns = again.db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('accounts')").all().map((c) => c.name);
+        expect(columns).toContain('session_generation');
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

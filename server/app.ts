@@ -3,6 +3,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { DocumentStore, checkCollection, checkDocId, parseQuery } from './docume
 import { ApiError, type Principal } from './errors.ts';
 import { FileStore, checkObjectPath } from './files.ts';
 import { LiveQueries } from './live.ts';
-import { sendSmtp, writeOutbox } from './mail.ts';
+import { forgetRecipient, sendSmtp, writeOutbox } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { loadSeed } from './seed.ts';
 
@@ -34,6 +35,8 @@ export interface StartOptions {
   dropIndexes?: string[];
   seedFile?: string | null;
   log?: (line: string) => void;
+  /** Tests only: the clock of accounts and tokens (default Date.now). */
+  now?: () => number;
 }
 
 export interface Backend {
@@ -81,6 +84,8 @@ function clientKey(c: Context): string {
 
 function fail(c: Context, e: unknown) {
   if (e instanceof ApiError) return c.json({ error: { code: e.code, message: e.message } }, e.status as 400);
+  // a refusal of hono's own middleware (a body over its limit): its status, no stack trace
+  if (e instanceof HTTPException && e.status < 500) return c.json({ error: { code: 'invalid-argument', message: e.message || 'Bad request.' } }, e.status);
   console.error('❌ Backend error:', e);
   return c.json({ error: { code: 'internal', message: 'Internal error.' } }, 500);
 }
@@ -177,8 +182,8 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
   app.post('/api/auth/sendReset', async (c) => {
     try {
       const b = await jsonBody(c);
-      const made = accounts.createResetToken(b.email);
-      // the answer is the same whether or not the address has an account
+      const made = accounts.createResetToken(b.email, clientKey(c));
+      // the answer is the same whether or not the address has an account, and when over the limit
       if (made) {
         const link = `${parts.publicUrl()}/auth/reset?token=${made.token}`;
         const message = {
@@ -200,8 +205,15 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     const token = c.req.query('token') ?? '';
     return resetPage(c, { valid: accounts.resetTokenValid(token), token });
   });
-  app.post('/auth/reset', bodyLimit({ maxSize: 16 * 1024 }), async (c) => {
-    const form = await c.req.parseBody();
+  const resetFormLimit = bodyLimit({ maxSize: 16 * 1024, onError: (c) => resetPage(c, { valid: false, token: '', error: 'The form is too large.', status: 413 }) });
+  app.post('/auth/reset', resetFormLimit, async (c) => {
+    let form: Record<string, unknown>;
+    try {
+      form = await c.req.parseBody();
+    } catch {
+      // a broken multipart or url-encoded body (one over the limit never gets here)
+      return resetPage(c, { valid: false, token: '', error: 'The form could not be read.', status: 400 });
+    }
     const token = typeof form.token === 'string' ? form.token : '';
     const password = typeof form.password === 'string' ? form.password : '';
     const repeat = typeof form.repeat === 'string' ? form.repeat : '';
@@ -306,7 +318,16 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     } catch {
       return c.text('The body must be JSON.', 400);
     }
-    if (accounts.deleteAccount(p.uid)) parts.log(`🗑️ Account deleted: ${p.uid}`);
+    const email = accounts.deleteAccount(p.uid);
+    if (email !== null) {
+      // the privacy text promises that the address goes, also from the mails kept in the outbox
+      try {
+        forgetRecipient(settings.dataDir, email);
+      } catch (e) {
+        parts.log(`❌ Could not remove the mails of a deleted account from the outbox: ${String(e)}`);
+      }
+      parts.log(`🗑️ Account deleted: ${p.uid}`);
+    }
     return c.text('Account deleted.', 200);
   });
 
@@ -338,7 +359,12 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     }
     const relFile = file.slice(dist.length + 1).split(sep).join('/');
     const cache = NEVER_CACHE.test(relFile) || relFile.endsWith('.html') ? 'no-cache' : relFile.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
-    const headers: Record<string, string> = { 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': cache };
+    const headers: Record<string, string> = {
+      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'cache-control': cache,
+      'content-security-policy': appPolicy(c.req.header('host'), settings.connectOrigins),
+      'x-frame-options': 'DENY',
+    };
     if (/(^|\/)(sw|service-worker)\.js$/.test(relFile)) headers['service-worker-allowed'] = '/';
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     return c.body(new Uint8Array(readFileSync(file)), 200, headers);
@@ -346,6 +372,31 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
 
   app.onError((e, c) => fail(c, e));
   return app;
+}
+
+/**
+ * The content security policy of the built app's files: its own scripts, worker and service
+ * worker, style sheets (and the style attributes React and the entry page set), fonts,
+ * images from /files and blob:/data: ones, connections to its own origin (the API and the
+ * live-query socket, ws: and wss: named for browsers where 'self' does not cover them) and
+ * the origins in TILVANE_CONNECT_ORIGINS; never inside another site's frame.
+ */
+export function appPolicy(host: string | undefined, connectOrigins: string[] = []): string {
+  const own = host && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${["'self'", ...own, ...connectOrigins].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 function appVersion(): string {
@@ -380,7 +431,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     db.close();
     throw e;
   }
-  const accounts = new Accounts(db, settings, secret);
+  const accounts = new Accounts(db, settings, secret, options.now);
   const files = new FileStore(settings.dataDir, settings.uploadMaxBytes);
   const seedFile = options.seedFile === undefined ? DEFAULT_SEED_FILE : options.seedFile;
   if (seedFile) {
@@ -401,8 +452,26 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     s.once('error', failStart);
   });
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live') live.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    // the HTTP server lets go of the socket here: a reset by the peer must not go unheard
+    socket.on('error', () => socket.destroy());
+    const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      refuse('400 Bad Request');
+      return;
+    }
+    if (path !== '/api/live') {
+      refuse('404 Not Found');
+      return;
+    }
+    try {
+      live.handleUpgrade(req, socket, head);
+    } catch (e) {
+      log(`❌ Live-query upgrade failed: ${String(e)}`);
+      refuse('400 Bad Request');
+    }
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -28,6 +28,11 @@ export interface BackendSettings {
   signInMaxFailuresPerAddress: number;
   signInMaxAttemptsPerClient: number;
   signInWindowSeconds: number;
+  /** Password-reset mails per address, and reset requests per client address, per window. */
+  resetMaxPerAddress: number;
+  resetMaxPerClient: number;
+  /** Origins besides its own that the app's pages may connect to (content security policy). */
+  connectOrigins: string[];
   /** Composite indexes left out (tests of the missing-index path). */
   dropIndexes: string[];
   smtp: SmtpSettings | null;
@@ -75,6 +80,12 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Backe
       from,
     };
   }
+  const connectOrigins = (env.TILVANE_CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean).map((o) => o.replace(/\/+$/, ''));
+  for (const o of connectOrigins) {
+    if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^(https?|wss?):\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(o)) {
+      throw new SettingsError(`TILVANE_CONNECT_ORIGINS must list http(s) or ws(s) origins without a path, got "${o}".`);
+    }
+  }
   const drop = (env.TILVANE_DROP_INDEXES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -90,6 +101,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Backe
     signInMaxFailuresPerAddress: int(env, 'TILVANE_SIGNIN_MAX_FAILURES', 5, 1, 1000),
     signInMaxAttemptsPerClient: int(env, 'TILVANE_SIGNIN_MAX_PER_CLIENT', 100, 1, 100000),
     signInWindowSeconds: int(env, 'TILVANE_SIGNIN_WINDOW', 900, 1, 86400),
+    resetMaxPerAddress: int(env, 'TILVANE_RESET_MAX_PER_ADDRESS', 5, 1, 1000),
+    resetMaxPerClient: int(env, 'TILVANE_RESET_MAX_PER_CLIENT', 20, 1, 100000),
+    connectOrigins,
     dropIndexes: drop,
     smtp,
   };

@@ -25,7 +25,8 @@ export function openDatabase(dataDir: string): Db {
       email_verified INTEGER NOT NULL DEFAULT 0,
       disabled INTEGER NOT NULL DEFAULT 0,
       tokens_valid_after INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      session_generation INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS refresh_tokens (
       token_hash TEXT PRIMARY KEY,
@@ -56,5 +57,16 @@ export function openDatabase(dataDir: string): Db {
     CREATE INDEX IF NOT EXISTS document_fields_doc ON document_fields(collection, id);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `);
+  migrate(db);
   return db;
+}
+
+/**
+ * Columns added after the first release; a data folder made by an older version gains them
+ * when it is opened (existing rows get the default).
+ */
+function migrate(db: Db): void {
+  const columns = new Set(db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('accounts')").all().map((c) => c.name));
+  // raised whenever every session of the account must end (password reset); identity tokens carry it
+  if (!columns.has('session_generation')) db.exec('ALTER TABLE accounts ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');
 }

@@ -253,20 +253,21 @@ export class DocumentStore {
         return existing !== undefined;
       }
       const fields = checkData(data, op === 'update');
-      let next: Record<string, unknown>;
       if (op === 'create' && existing) throw new ApiError(409, 'already-exists', 'Document already exists.');
+      const now = Date.now();
+      const stamp = { $type: 'timestamp', seconds: Math.floor(now / 1000), nanoseconds: (now % 1000) * 1e6 };
+      // only what this write sends is resolved: stored values are kept as they are
+      let resolved: Record<string, unknown>;
       if (op === 'update') {
         if (!existing) throw new ApiError(404, 'not-found', `No document to update: ${collection}/${id}`);
-        next = JSON.parse(existing.data) as Record<string, unknown>;
+        resolved = JSON.parse(existing.data) as Record<string, unknown>;
         for (const [k, v] of Object.entries(fields)) {
-          if (isDeleteMarker(v)) delete next[k];
-          else next[k] = v;
+          if (isDeleteMarker(v)) delete resolved[k];
+          else Object.defineProperty(resolved, k, { value: resolveServerTimestamps(v, stamp), enumerable: true, writable: true, configurable: true });
         }
       } else {
-        next = fields;
+        resolved = resolveFields(fields, stamp);
       }
-      const now = Date.now();
-      const resolved = resolveServerTimestamps(next, { $type: 'timestamp', seconds: Math.floor(now / 1000), nanoseconds: (now % 1000) * 1e6 }) as Record<string, unknown>;
       const text = JSON.stringify(resolved);
       if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw badRequest('Document is larger than 1 MiB.');
       this.upsertStmt.run(collection, id, text);
@@ -292,16 +293,20 @@ export class DocumentStore {
   }
 }
 
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A typed value has exactly its own keys. */
 function isDeleteMarker(v: unknown): boolean {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && (v as Record<string, unknown>).$type === 'deleteField';
+  return isPlainMap(v) && v.$type === 'deleteField' && Object.keys(v).length === 1;
 }
 
 /** Checks written data (wire form): a map of named fields; markers only where allowed. */
 function checkData(data: unknown, allowDelete: boolean): Record<string, unknown> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw badRequest('Document data must be a map.');
-  const obj = data as Record<string, unknown>;
-  if ('$type' in obj) throw badRequest('Document data must be a plain map.');
-  for (const [k, v] of Object.entries(obj)) {
+  if (!isPlainMap(data)) throw badRequest('Document data must be a map.');
+  if ('$type' in data) throw badRequest('Document data must be a plain map.');
+  for (const [k, v] of Object.entries(data)) {
     checkField(k);
     if (isDeleteMarker(v)) {
       if (!allowDelete) throw badRequest(`Field removal is allowed only in an update (field ${k}).`);
@@ -309,11 +314,18 @@ function checkData(data: unknown, allowDelete: boolean): Record<string, unknown>
     }
     checkValue(v, 0);
   }
-  return obj;
+  return data;
 }
 
+const MAX_DEPTH = 20;
+
+/**
+ * Checks one value of written data. A typed value ({"$type": ...}) has exactly its own keys,
+ * so nothing rides past the checks inside one; a wrapped map counts as one level of nesting
+ * like any map.
+ */
 function checkValue(v: unknown, depth: number): void {
-  if (depth > 20) throw badRequest('Document nesting is too deep.');
+  if (depth > MAX_DEPTH) throw badRequest('Document nesting is too deep.');
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw badRequest('Numbers must be finite.');
@@ -326,10 +338,11 @@ function checkValue(v: unknown, depth: number): void {
   if (typeof v === 'object') {
     const o = v as Record<string, unknown>;
     if ('$type' in o) {
-      if (o.$type === 'serverTimestamp' && Object.keys(o).length === 1) return;
-      if (o.$type === 'timestamp' && Number.isInteger(o.seconds) && Number.isInteger(o.nanoseconds) && (o.nanoseconds as number) >= 0 && (o.nanoseconds as number) < 1e9) return;
-      if (o.$type === 'map' && typeof o.value === 'object' && o.value !== null && !Array.isArray(o.value)) {
-        for (const x of Object.values(o.value as Record<string, unknown>)) checkValue(x, depth + 1);
+      const keys = Object.keys(o).length;
+      if (o.$type === 'serverTimestamp' && keys === 1) return;
+      if (o.$type === 'timestamp' && keys === 3 && Number.isInteger(o.seconds) && Number.isInteger(o.nanoseconds) && (o.nanoseconds as number) >= 0 && (o.nanoseconds as number) < 1e9) return;
+      if (o.$type === 'map' && keys === 2 && isPlainMap(o.value)) {
+        for (const x of Object.values(o.value)) checkValue(x, depth + 1);
         return;
       }
       throw badRequest('Invalid typed value in document.');
@@ -340,15 +353,21 @@ function checkValue(v: unknown, depth: number): void {
   throw badRequest('Unsupported value in document.');
 }
 
+/** The fields of a map with every server time stamp marker replaced by `now`. */
+function resolveFields(fields: Record<string, unknown>, now: unknown): Record<string, unknown> {
+  // fromEntries makes own fields of every name ("__proto__" too)
+  return Object.fromEntries(Object.entries(fields).map(([k, x]) => [k, resolveServerTimestamps(x, now)]));
+}
+
 function resolveServerTimestamps(v: unknown, now: unknown): unknown {
   if (Array.isArray(v)) return v.map((x) => resolveServerTimestamps(x, now));
-  if (typeof v === 'object' && v !== null) {
-    const o = v as Record<string, unknown>;
-    if (o.$type === 'serverTimestamp') return now;
-    if (o.$type === 'timestamp') return o;
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(o)) out[k] = resolveServerTimestamps(x, now);
-    return out;
+  if (isPlainMap(v)) {
+    if (v.$type === 'serverTimestamp') return now;
+    if (v.$type === 'timestamp') return v;
+    // a wrapped map: its own keys (a "$type" among them) are data and are left as they are;
+    // only the values of its fields are values of the wire form
+    if (v.$type === 'map' && isPlainMap(v.value)) return { $type: 'map', value: resolveFields(v.value, now) };
+    return resolveFields(v, now);
   }
   return v;
 }

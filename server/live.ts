@@ -1,8 +1,11 @@
 // Live queries: one WebSocket per client. The first message carries the identity token (or
 // null for a guest); then the client subscribes queries. After every write the affected
-// queries run again and each subscriber whose result changed gets the whole result.
+// queries run again and each subscriber whose result changed gets the whole result. Every
+// message is checked for shape: a malformed one closes the socket (4000), never the server.
+// The session behind a token is checked again for every new subscription and every round of
+// pushes: an expired token, a reset password or a deleted account closes the socket (4003).
 import type { IncomingMessage } from 'node:http';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Accounts } from './accounts.ts';
 import type { DocQuery, DocumentStore } from './documents.ts';
 import { parseQuery } from './documents.ts';
@@ -51,20 +54,52 @@ export class LiveQueries {
       this.clients.delete(client);
     });
     socket.on('error', () => socket.terminate());
-    socket.on('message', (raw) => {
-      let msg: Record<string, unknown>;
+    socket.on('message', (raw, isBinary) => {
+      if (client.socket.readyState !== client.socket.OPEN) return;
+      if (isBinary) {
+        socket.close(1003, 'text messages only');
+        return;
+      }
+      let msg: unknown;
       try {
-        msg = JSON.parse(String(raw)) as Record<string, unknown>;
+        msg = JSON.parse(messageText(raw));
       } catch {
         socket.close(4000, 'bad message');
         return;
       }
-      this.receive(client, msg);
+      if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
+        socket.close(4000, 'bad message');
+        return;
+      }
+      try {
+        this.receive(client, msg as Record<string, unknown>);
+      } catch (e) {
+        console.error('❌ Live query error:', e);
+        socket.close(1011, 'internal error');
+      }
     });
   }
 
   private send(client: Client, message: object | string): void {
     if (client.socket.readyState === client.socket.OPEN) client.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /**
+   * The client's identity as of now: false (and the socket closed) when its token is no
+   * longer accepted (expired, password reset since, account deleted or disabled).
+   */
+  private recheck(client: Client): boolean {
+    if (client.token === null) return true;
+    try {
+      client.who = this.accounts.verify(client.token);
+      return true;
+    } catch {
+      client.who = null;
+      client.subs.clear();
+      this.send(client, { type: 'error', id: null, code: 'unauthenticated', message: 'The identity token is no longer valid.' });
+      client.socket.close(4003, 'token expired');
+      return false;
+    }
   }
 
   private receive(client: Client, msg: Record<string, unknown>): void {
@@ -75,9 +110,12 @@ export class LiveQueries {
       }
       if (msg.token === null || msg.token === undefined) {
         client.who = null;
+      } else if (typeof msg.token !== 'string') {
+        client.socket.close(4000, 'bad message');
+        return;
       } else {
         try {
-          client.token = String(msg.token);
+          client.token = msg.token;
           client.who = this.accounts.verify(client.token);
         } catch (e) {
           const err = e instanceof ApiError ? e : new ApiError(401, 'unauthenticated', 'Invalid token.');
@@ -89,20 +127,23 @@ export class LiveQueries {
       this.send(client, { type: 'ready' });
       return;
     }
-    if (msg.type === 'sub' && typeof msg.id === 'number') {
-      const id = msg.id;
+    if (msg.type === 'sub' && Number.isSafeInteger(msg.id)) {
+      const id = msg.id as number;
+      if (!this.recheck(client)) return;
       try {
-        if (client.subs.size >= MAX_SUBS) throw new ApiError(429, 'resource-exhausted', 'Too many live queries on one connection.');
+        if (client.subs.size >= MAX_SUBS && !client.subs.has(id)) throw new ApiError(429, 'resource-exhausted', 'Too many live queries on one connection.');
         const query = parseQuery(msg.query);
         const sub: Subscription = { id, query, key: JSON.stringify(query), last: null };
         this.evaluate(client, sub, new Map());
         client.subs.set(id, sub);
       } catch (e) {
-        const err = e instanceof ApiError ? e : new ApiError(500, 'internal', String(e));
-        this.send(client, { type: 'error', id, code: err.code, message: err.message });
+        this.send(client, { type: 'error', id, ...errorOf(e) });
       }
-    } else if (msg.type === 'unsub' && typeof msg.id === 'number') {
-      client.subs.delete(msg.id);
+    } else if (msg.type === 'unsub' && Number.isSafeInteger(msg.id)) {
+      client.subs.delete(msg.id as number);
+    } else {
+      // an unknown message, a second "auth", or an id that is not a whole number
+      client.socket.close(4000, 'bad message');
     }
   }
 
@@ -131,23 +172,14 @@ export class LiveQueries {
       this.scheduled = false;
       const cache = new Map<string, string>();
       for (const client of this.clients) {
-        // rights can end while connected (expired token, deleted or disabled account)
-        if (client.token !== null) {
-          try {
-            client.who = this.accounts.verify(client.token);
-          } catch {
-            this.send(client, { type: 'error', id: null, code: 'unauthenticated', message: 'The identity token is no longer valid.' });
-            client.socket.close(4003, 'token expired');
-            continue;
-          }
-        }
-        for (const sub of client.subs.values()) {
-          if (!collections.has(sub.query.collection)) continue;
+        // rights can end while connected (expired token, reset password, deleted or disabled account)
+        const affected = [...client.subs.values()].filter((sub) => collections.has(sub.query.collection));
+        if (affected.length === 0 || !this.recheck(client)) continue;
+        for (const sub of affected) {
           try {
             this.evaluate(client, sub, cache);
           } catch (e) {
-            const err = e instanceof ApiError ? e : new ApiError(500, 'internal', String(e));
-            this.send(client, { type: 'error', id: sub.id, code: err.code, message: err.message });
+            this.send(client, { type: 'error', id: sub.id, ...errorOf(e) });
             client.subs.delete(sub.id);
           }
         }
@@ -159,4 +191,17 @@ export class LiveQueries {
     for (const c of this.clients) c.socket.terminate();
     this.wss.close();
   }
+}
+
+function messageText(raw: RawData): string {
+  if (Buffer.isBuffer(raw)) return raw.toString('utf8');
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
+  return Buffer.from(raw).toString('utf8');
+}
+
+/** The code and message sent for a refused subscription; an unexpected error is logged, not sent. */
+function errorOf(e: unknown): { code: string; message: string } {
+  if (e instanceof ApiError) return { code: e.code, message: e.message };
+  console.error('❌ Live query error:', e);
+  return { code: 'internal', message: 'Internal error.' };
 }

@@ -1,6 +1,6 @@
 // Password-reset mail: every message goes to <data>/outbox.jsonl for the developer to read,
 // and over SMTP when SMTP settings are given (plain SMTP with STARTTLS, or TLS from the start).
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { join } from 'node:path';
@@ -14,6 +14,49 @@ export interface MailMessage {
 
 export function writeOutbox(dataDir: string, message: MailMessage & { link?: string }): void {
   appendFileSync(join(dataDir, 'outbox.jsonl'), JSON.stringify({ at: new Date().toISOString(), ...message }) + '\n', { mode: 0o600 });
+}
+
+/**
+ * Removes every message to an address from the outbox (an account was deleted): the file is
+ * written anew beside the old one and renamed over it, so a crash leaves one or the other.
+ * Returns how many messages went.
+ */
+export function forgetRecipient(dataDir: string, email: string): number {
+  const file = join(dataDir, 'outbox.jsonl');
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw e;
+  }
+  const address = email.toLowerCase();
+  const lines = text.split('\n').filter((l) => l.trim() !== '');
+  const kept = lines.filter((line) => {
+    try {
+      const m = JSON.parse(line) as { to?: unknown } | null;
+      return !(typeof m?.to === 'string' && m.to.toLowerCase() === address);
+    } catch {
+      return true;
+    }
+  });
+  if (kept.length === lines.length) return 0;
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  try {
+    writeFileSync(tmp, kept.map((l) => l + '\n').join(''), { mode: 0o600, flag: 'wx' });
+    chmodSync(tmp, 0o600);
+    const fd = openSync(tmp, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
+  return lines.length - kept.length;
 }
 
 const HEADER_SAFE = /^[^\r\n]*$/;

@@ -6,9 +6,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 }
 
-export function resetPage(c: Context, state: { valid: boolean; token: string; error?: string; done?: boolean }) {
+export function resetPage(c: Context, state: { valid: boolean; token: string; error?: string; done?: boolean; status?: 400 | 413 }) {
   let body: string;
-  if (state.done) {
+  if (state.status) {
+    // the form itself could not be read (too large, broken)
+    body = `<p class="error">${escapeHtml(state.error ?? 'The form could not be read.')}</p><p>Open the link from the mail again.</p>`;
+  } else if (state.done) {
     body = '<p>Your password has been changed. You can sign in to Tilvane with it now.</p>';
   } else if (!state.valid) {
     body = '<p>This link has expired or has already been used. Ask for a new one in the app.</p>';
@@ -28,7 +31,7 @@ export function resetPage(c: Context, state: { valid: boolean; token: string; er
 label{display:block;margin:1rem 0}input{display:block;width:100%;padding:.5rem;margin-top:.25rem}
 button{background:#F2695C;color:#fff;border:0;padding:.75rem 1.5rem;border-radius:8px}.error{color:#b00020}</style>
 </head><body><h1>Reset your password</h1>${body}</body></html>`;
-  return c.html(html, state.error ? 400 : 200, {
+  return c.html(html, state.status ?? (state.error ? 400 : 200), {
     'cache-control': 'no-store',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
