@@ -27,7 +27,6 @@ interface AccountRow {
   password_hash: string;
   email_verified: number;
   disabled: number;
-  tokens_valid_after: number;
   session_generation: number;
 }
 
@@ -281,9 +280,7 @@ export class Accounts {
   verify(token: string): Principal {
     const claims = this.verifySignature(token);
     const row = this.row(claims.uid);
-    // tokens_valid_after (whole seconds) is no longer set by the server; a time put there by hand
-    // still refuses the identity tokens issued before it
-    if (!row || row.disabled || claims.gen !== row.session_generation || claims.iat < row.tokens_valid_after) {
+    if (!row || row.disabled || claims.gen !== row.session_generation) {
       throw new ApiError(401, 'unauthenticated', 'Invalid or expired identity token.');
     }
     const admin = this.settings.adminEmail !== '' && row.email_verified === 1 && row.email === this.settings.adminEmail;

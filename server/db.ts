@@ -24,7 +24,7 @@ export function openDatabase(dataDir: string): Db {
       password_hash TEXT NOT NULL,
       email_verified INTEGER NOT NULL DEFAULT 0,
       disabled INTEGER NOT NULL DEFAULT 0,
-      tokens_valid_after INTEGER NOT NULL DEFAULT 0,
+      tokens_valid_after INTEGER NOT NULL DEFAULT 0, -- no longer read; kept for older data folders
       created_at INTEGER NOT NULL,
       session_generation INTEGER NOT NULL DEFAULT 0
     );

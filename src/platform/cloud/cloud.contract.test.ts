@@ -328,8 +328,8 @@ describe('a session the server has ended or whose token it no longer accepts', (
     const uid = c.auth.currentUser!.uid;
     await c.documents.getDocs(meat);
     await tokenTooOld();
-    // what a replaced signing secret does to every token issued before
-    backend.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(Math.floor(Date.now() / 1000), uid);
+    // every identity token issued before is refused; the refresh token still lives
+    backend.db.prepare('UPDATE accounts SET session_generation = session_generation + 1 WHERE uid = ?').run(uid);
     const ref = await c.documents.addDoc('tips', { title: 'after refusal', category: 'refused', isAvailable: true });
     expect(c.auth.currentUser?.uid).toBe(uid);
     expect((await c.documents.getDocs({ collection: 'tips', where: [['category', 'refused']] })).map((d) => d.id)).toEqual([ref.id]);
