@@ -188,3 +188,62 @@ describe('codec equality', () => {
     expect(registry.isRegistered(223)).toBe(false);
   });
 });
+
+// Nested values: read in one pass, nested at most maxNesting deep, written as before.
+
+/** Counts the tag and key-kind bytes a reader takes (readByte), to show each is taken once. */
+class CountingReader extends BinaryReader {
+  bytesTaken = 0;
+  override readByte(): number {
+    this.bytesTaken++;
+    return super.readByte();
+  }
+}
+
+/** Each level a Map whose first key is a text and whose second is not. */
+function mixedKeyMaps(depth: number): unknown {
+  let v: unknown = null;
+  for (let i = 0; i < depth; i++) v = new Map<unknown, unknown>([['a', v], [1, null]]);
+  return v;
+}
+
+describe('maps whose keys are not all texts', () => {
+  it('reads 40 levels of them in one pass, every tag once', () => {
+    const value = mixedKeyMaps(40);
+    const bytes = encode((w) => w.writeValue(value));
+    const reader = new CountingReader(bytes);
+    // Before, each level read its first entry twice: 2^40 readings, hours of work.
+    expect(reader.readValue()).toEqual(value);
+    // Per level: the map tag, the two key tags and the none's tag; then the innermost none.
+    expect(reader.bytesTaken).toBe(40 * 4 + 1);
+    expect(reader.remaining).toBe(0);
+  });
+
+  it('keeps the order, the first place and the last value of repeated keys, when the first key that is no text comes late', () => {
+    const read = (entries: [unknown, unknown][]) =>
+      new BinaryReader(
+        encode((w) => {
+          w.writeByte(11);
+          w.writeUint32(entries.length);
+          for (const [k, v] of entries) {
+            w.writeValue(k);
+            w.writeValue(v);
+          }
+        }),
+      ).readValue() as Map<unknown, unknown>;
+    const map = read([['b', 1], ['1', 2], ['__proto__', 3], ['b', 4], [7, 5], ['1', 6], [7, 8]]);
+    expect(map).toBeInstanceOf(Map);
+    expect([...map]).toEqual([['b', 4], ['1', 6], ['__proto__', 3], [7, 8]]);
+    expect(Object.getPrototypeOf(read([['__proto__', 1], [2, 2]]).get('__proto__'))).toBe(Number.prototype);
+  });
+
+  it('reads maps and lists that are keys, and keys after them', () => {
+    const value = new Map<unknown, unknown>([
+      ['t', 0],
+      [new Map<unknown, unknown>([[[1, { x: [2] }], 'deep key']]), [new Map([[null, 'none key']])]],
+      [[], 'empty list key'],
+      ['after', { k: new Map([[3n, 'big']]) }],
+    ]);
+    expect(roundTrip(value)).toEqual(value);
+  });
+});

@@ -29,6 +29,14 @@ export const Tag = {
 export const maxTypeId = 255 - Tag.FirstRecord;
 export const maxIntKey = 0xffffffff;
 export const maxTextKeyBytes = 255;
+/**
+ * How deep general lists, maps and records may nest inside one another in one value (the
+ * app's deepest values are records holding lists of maps, three or four levels). Deeper
+ * values are refused at put time; a frame nested deeper is damaged. Both sides count the
+ * same levels: every general list (tag 10), map (tag 11) and record (tags 32 to 255), so
+ * codecs write nested values through writeValue, writeList or writeMap, never by their tags.
+ */
+export const maxNesting = 1000;
 
 /** What readers and writers need to know about the registered codecs. */
 export interface AdapterLookup {
@@ -58,6 +66,8 @@ export class BoxValueError extends Error {
 }
 
 export const notEnoughBytes = 'Not enough bytes available.';
+const tooDeepToWrite = `Lists, maps and records may nest at most ${maxNesting} deep in one value; this one goes deeper or holds itself.`;
+const tooDeepToRead = `The value nests lists, maps and records deeper than ${maxNesting}.`;
 
 // Texts up to this many bytes are read by a loop in script when they are plain ASCII: the
 // platform decoder's fixed cost per call is larger than the loop.
@@ -129,11 +139,46 @@ export function checkKey(key: unknown): asserts key is BoxKey {
 
 const initialCapacity = 4096;
 
+/** What writeFlat found: a value it wrote, or a general list, a Map or a plain object to open. */
+type LevelKind = 0 | 1 | 2 | 3;
+const flat = 0;
+const listLevel = 1;
+const mapLevel = 2;
+const objectLevel = 3;
+
+/**
+ * One general list or map being written. Nested lists and maps are written by a loop over
+ * these instead of by recursion, so that the depth limit, not the call stack, bounds them.
+ */
+class WriteLevel {
+  /** A list's items, or a Map's keys and values in turn. */
+  items: readonly unknown[] | undefined = undefined;
+  /** A plain object's own enumerable text keys; each is written as a text before its value. */
+  keys: readonly string[] | undefined = undefined;
+  object: Readonly<Record<string, unknown>> | undefined = undefined;
+  next = 0;
+  end = 0;
+
+  /** Lets go of the value. */
+  clear(): void {
+    this.items = undefined;
+    this.keys = undefined;
+    this.object = undefined;
+  }
+}
+
+/**
+ * Encodes keys and typed values into a growing buffer. After a refusal (BoxValueError) the
+ * buffer holds part of the value: reset() before the next use.
+ */
 export class BinaryWriter {
   private buffer = new Uint8Array(initialCapacity);
   private view = new DataView(this.buffer.buffer);
   private used = 0;
   private readonly adapters: AdapterLookup;
+  /** Lists, maps and records open around what is being written. */
+  private depth = 0;
+  private readonly levels: WriteLevel[] = [];
 
   constructor(adapters: AdapterLookup = noAdapters) {
     this.adapters = adapters;
@@ -169,6 +214,9 @@ export class BinaryWriter {
    */
   reset(): void {
     this.used = 0;
+    // Levels are left open only by a refusal; they let go of the refused value.
+    for (let d = 0; d < this.depth; d++) this.levels[d]?.clear();
+    this.depth = 0;
     if (this.buffer.length > initialCapacity) {
       this.buffer = new Uint8Array(initialCapacity);
       this.view = new DataView(this.buffer.buffer);
@@ -342,6 +390,11 @@ export class BinaryWriter {
       this.writeList(items);
       return;
     }
+    this.writeTexts(items);
+  }
+
+  /** Tag 9 for a list known to hold no null. */
+  private writeTexts(items: readonly unknown[]): void {
     for (const item of items) {
       if (typeof item !== 'string') throw new BoxValueError(`A list of texts may hold only texts; got ${describe(item)}.`);
     }
@@ -353,54 +406,43 @@ export class BinaryWriter {
   /** Tag 10: a general list of typed values. */
   writeList(items: readonly unknown[]): void {
     if (!Array.isArray(items)) throw new BoxValueError(`A list is needed; got ${describe(items)}.`);
-    this.writeByte(Tag.List);
-    this.writeUint32(items.length);
-    for (const item of items) this.writeValue(item);
+    this.writeNested(items, listLevel);
   }
 
   /** Tag 11 from a plain object (text keys) or a Map (any keys), in its own order. */
   writeMap(map: Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>): void {
-    if (map instanceof Map) {
-      const entries = [...map.entries()];
-      this.writeByte(Tag.Map);
-      this.writeUint32(entries.length);
-      for (const [k, v] of entries) {
-        this.writeValue(k);
-        this.writeValue(v);
-      }
-      return;
-    }
-    const record = map as Readonly<Record<string, unknown>>;
-    // The same own enumerable text keys, in the same order, as Object.entries, without a pair per entry.
-    const keys = Object.keys(record);
-    this.writeByte(Tag.Map);
-    this.writeUint32(keys.length);
-    for (const k of keys) {
-      this.writeText(k);
-      this.writeValue(record[k]);
-    }
+    this.writeNested(map, map instanceof Map ? mapLevel : objectLevel);
   }
 
   /** Any storable value, the tag chosen by its kind. */
   writeValue(value: unknown): void {
+    const kind = this.writeFlat(value);
+    if (kind !== flat) this.writeNested(value as object, kind);
+  }
+
+  /**
+   * Writes `value` unless it is a general list or a map; for those it writes nothing and
+   * tells which of them it is.
+   */
+  private writeFlat(value: unknown): LevelKind {
     switch (typeof value) {
       case 'number':
         this.writeByte(Number.isInteger(value) ? Tag.Int : Tag.Real);
         this.writeFloat64(value);
-        return;
+        return flat;
       case 'boolean':
         this.writeBool(value);
-        return;
+        return flat;
       case 'string':
         this.writeText(value);
-        return;
+        return flat;
       case 'bigint': {
         const digits = value.toString();
         if (digits.length > 255) throw new BoxValueError('A big integer may have at most 255 characters.');
         this.writeByte(Tag.BigInt);
         this.writeByte(digits.length);
         for (let i = 0; i < digits.length; i++) this.writeByte(digits.charCodeAt(i));
-        return;
+        return flat;
       }
       case 'object':
         break;
@@ -416,23 +458,89 @@ export class BinaryWriter {
       this.writeUint32(value.length);
       this.writeRawBytes(value);
     } else if (Array.isArray(value)) {
-      if (isTextList(value)) this.writeTextList(value);
-      else this.writeList(value);
+      if (!isTextList(value) || value.some((item) => item === null)) return listLevel;
+      this.writeTexts(value);
     } else if (value instanceof Map) {
-      this.writeMap(value);
+      return mapLevel;
     } else if (value instanceof BoxRecordRefs) {
       this.writeRecordRefs(value);
     } else {
       const proto: unknown = Object.getPrototypeOf(value);
-      if (proto === Object.prototype || proto === null) {
-        this.writeMap(value as Record<string, unknown>);
-        return;
-      }
+      if (proto === Object.prototype || proto === null) return objectLevel;
       const adapter = this.adapters.forValue(value);
       if (!adapter) throw new BoxValueError(`A box cannot hold ${describe(value)}: no record codec is registered for it.`);
+      // A record is a level of its own: its codec writes its fields through this writer.
+      const depth = this.depth;
+      if (depth >= maxNesting) throw new BoxValueError(tooDeepToWrite);
       this.writeByte(Tag.FirstRecord + adapter.typeId);
+      this.depth = depth + 1;
       adapter.write(this, value);
+      this.depth = depth;
     }
+    return flat;
+  }
+
+  /**
+   * Writes a general list or map and everything inside it, one level open at a time. (No
+   * try block here: it would slow the loop down. A refusal leaves levels open until reset().)
+   */
+  private writeNested(root: object, kind: LevelKind): void {
+    const base = this.depth;
+    let level = this.open(root, kind);
+    for (;;) {
+      if (level.next === level.end) {
+        level.clear();
+        if (--this.depth === base) return;
+        level = this.levels[this.depth - 1]!;
+        continue;
+      }
+      let value: unknown;
+      if (level.keys !== undefined) {
+        const key = level.keys[level.next++]!;
+        this.writeText(key);
+        value = level.object![key];
+      } else {
+        value = level.items![level.next++];
+      }
+      const inner = this.writeFlat(value);
+      if (inner !== flat) level = this.open(value as object, inner);
+    }
+  }
+
+  /** Writes the tag and count of a general list or map and makes it the innermost level. */
+  private open(value: object, kind: LevelKind): WriteLevel {
+    if (this.depth >= maxNesting) throw new BoxValueError(tooDeepToWrite);
+    let level = this.levels[this.depth];
+    if (level === undefined) {
+      level = new WriteLevel();
+      // By depth, so that a record's level (which has none of these) leaves a hole.
+      this.levels[this.depth] = level;
+    }
+    if (kind === listLevel) {
+      const items = value as readonly unknown[];
+      this.writeByte(Tag.List);
+      this.writeUint32(items.length);
+      level.items = items;
+      level.end = items.length;
+    } else if (kind === mapLevel) {
+      const items: unknown[] = [];
+      for (const [k, v] of value as ReadonlyMap<unknown, unknown>) items.push(k, v);
+      this.writeByte(Tag.Map);
+      this.writeUint32(items.length / 2);
+      level.items = items;
+      level.end = items.length;
+    } else {
+      // The same own enumerable text keys, in the same order, as Object.entries, without a pair per entry.
+      const keys = Object.keys(value);
+      this.writeByte(Tag.Map);
+      this.writeUint32(keys.length);
+      level.keys = keys;
+      level.object = value as Readonly<Record<string, unknown>>;
+      level.end = keys.length;
+    }
+    level.next = 0;
+    this.depth++;
+    return level;
   }
 
   private writeRecordRefs(refs: BoxRecordRefs): void {
@@ -449,12 +557,47 @@ export class BinaryWriter {
   }
 }
 
+/** One general list or map being read; see readNested. */
+class ReadLevel {
+  isMap = false;
+  count = 0;
+  /** Items read, or whole entries for a map. */
+  done = 0;
+  list: unknown[] = noItems;
+  /** A map read so far with only text keys. */
+  object: Record<string, unknown> | undefined = undefined;
+  /** A map that met a key that is no text. */
+  map: Map<unknown, unknown> | undefined = undefined;
+  /** The text keys of `object` in the order read, for when it has to become a Map. */
+  readonly keys: string[] = [];
+  /** A key read whose value comes next. */
+  key: unknown = undefined;
+  hasKey = false;
+
+  /** Lets go of what the level read. */
+  clear(): void {
+    this.list = noItems;
+    this.object = undefined;
+    this.map = undefined;
+    this.key = undefined;
+  }
+}
+
+const noItems: unknown[] = [];
+
+/**
+ * Decodes keys and typed values from `bytes[start, end)`. After a failure the position is
+ * somewhere inside the value: window() before the next read.
+ */
 export class BinaryReader {
   private readonly bytes: Uint8Array;
   private readonly view: DataView;
   private offset: number;
   private end: number;
   private readonly adapters: AdapterLookup;
+  /** Lists, maps and records open around what is being read. */
+  private depth = 0;
+  private readonly levels: ReadLevel[] = [];
 
   constructor(bytes: Uint8Array, adapters: AdapterLookup = noAdapters, start = 0, end = bytes.length) {
     this.bytes = bytes;
@@ -473,6 +616,8 @@ export class BinaryReader {
     if (start < 0 || end < start || end > this.bytes.length) throw new RangeError(`No bytes ${start} to ${end} in ${this.bytes.length}.`);
     this.offset = start;
     this.end = end;
+    for (let d = 0; d < this.depth; d++) this.levels[d]?.clear();
+    this.depth = 0;
   }
 
   get remaining(): number {
@@ -556,8 +701,15 @@ export class BinaryReader {
     return count;
   }
 
+  /** One typed value. Each byte is read once, whatever the value holds. */
   readValue(): unknown {
     const tag = this.readByte();
+    if (tag === Tag.List || tag === Tag.Map) return this.readNested(tag);
+    return tag < Tag.FirstRecord ? this.readFlat(tag) : this.readRecord(tag);
+  }
+
+  /** The body of a value of any tag but a general list or a map. */
+  private readFlat(tag: number): unknown {
     switch (tag) {
       case Tag.None:
         return null;
@@ -593,14 +745,9 @@ export class BinaryReader {
         for (let i = 0; i < count; i++) list[i] = this.readUtf8(this.readUint32());
         return list;
       }
-      case Tag.List: {
-        const count = this.readCount(1);
-        const list = new Array<unknown>(count);
-        for (let i = 0; i < count; i++) list[i] = this.readValue();
-        return list;
-      }
+      case Tag.List:
       case Tag.Map:
-        return this.readMapBody();
+        return this.readNested(tag);
       case Tag.RecordRefs: {
         const count = this.readCount(0);
         const nameLength = this.readByte();
@@ -625,40 +772,157 @@ export class BinaryReader {
         this.readByte(); // the UTC flag; a JavaScript Date is the same moment either way
         return new Date(ms);
       }
-      default: {
+      default:
         if (tag < Tag.FirstRecord) throw new BoxFormatError(`Unknown value tag ${tag}.`);
-        const adapter = this.adapters.byTypeId(tag - Tag.FirstRecord);
-        if (!adapter) throw new BoxFormatError(`No record codec is registered for type number ${tag - Tag.FirstRecord}.`);
-        return adapter.read(this);
+        return this.readRecord(tag);
+    }
+  }
+
+  /**
+   * A record, through its codec, which reads the fields through this reader. A record is a
+   * level of its own, and the one kind of value that nests on the call stack: its callers
+   * call this directly rather than through readFlat, to keep that stack small.
+   */
+  private readRecord(tag: number): unknown {
+    const adapter = this.adapters.byTypeId(tag - Tag.FirstRecord);
+    if (!adapter) throw new BoxFormatError(`No record codec is registered for type number ${tag - Tag.FirstRecord}.`);
+    const depth = this.depth;
+    if (depth >= maxNesting) throw new BoxFormatError(tooDeepToRead);
+    this.depth = depth + 1;
+    const record = adapter.read(this);
+    this.depth = depth;
+    return record;
+  }
+
+  /**
+   * A general list or map (its tag read already) and everything inside it, by a loop over
+   * the open levels instead of recursion: the call stack stays flat however deep the value,
+   * and a map learns that a key is no text without reading anything twice. A level is read
+   * in a tight loop; a list or map met inside it becomes the innermost level until it is
+   * read whole. (No try block here: it made reading 40 % slower. After a failure
+   * the reader is repositioned by window(), which also forgets the open levels.)
+   */
+  private readNested(tag: number): unknown {
+    const base = this.depth;
+    let level = this.enter(tag);
+    outer: for (;;) {
+      const count = level.count;
+      if (!level.isMap) {
+        const list = level.list;
+        for (let i = level.done; i < count; i++) {
+          const inner = this.readByte();
+          if (inner === Tag.List || inner === Tag.Map) {
+            level.done = i;
+            level = this.enter(inner);
+            continue outer;
+          }
+          list[i] = inner < Tag.FirstRecord ? this.readFlat(inner) : this.readRecord(inner);
+        }
+      } else {
+        const keys = level.keys;
+        while (level.done < count) {
+          let key: unknown;
+          if (level.hasKey) {
+            key = level.key;
+            level.key = undefined;
+            level.hasKey = false;
+          } else {
+            const keyTag = this.readByte();
+            if (keyTag === Tag.List || keyTag === Tag.Map) {
+              level = this.enter(keyTag);
+              continue outer;
+            }
+            key = keyTag === Tag.Text ? this.readUtf8(this.readUint32()) : this.readFlat(keyTag);
+          }
+          const inner = this.readByte();
+          if (inner === Tag.List || inner === Tag.Map) {
+            level.key = key;
+            level.hasKey = true;
+            level = this.enter(inner);
+            continue outer;
+          }
+          const value = inner < Tag.FirstRecord ? this.readFlat(inner) : this.readRecord(inner);
+          const object = level.object;
+          if (object !== undefined && typeof key === 'string' && key !== '__proto__') {
+            keys[level.done++] = key;
+            object[key] = value;
+          } else {
+            this.addEntry(level, key, value);
+          }
+        }
+      }
+      // The level is read whole: it becomes the next item, key or value of the one around it.
+      const value = this.leave(level);
+      if (this.depth === base) return value;
+      level = this.levels[this.depth - 1]!;
+      if (!level.isMap) {
+        level.list[level.done++] = value;
+      } else if (level.hasKey) {
+        const key = level.key;
+        level.key = undefined;
+        level.hasKey = false;
+        this.addEntry(level, key, value);
+      } else {
+        level.key = value;
+        level.hasKey = true;
       }
     }
   }
 
-  private readMapBody(): Record<string, unknown> | Map<unknown, unknown> {
-    const count = this.readCount(2);
-    const start = this.offset;
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < count; i++) {
-      const k = this.readValue();
-      if (typeof k !== 'string') {
-        // Rare: a key that is no text makes it a Map, read again from the start to keep the order.
-        this.offset = start;
-        return this.readMapEntries(count);
-      }
-      const v = this.readValue();
+  /** Reads the count of a general list or map (its tag read already) and makes it the innermost level. */
+  private enter(tag: number): ReadLevel {
+    if (this.depth >= maxNesting) throw new BoxFormatError(tooDeepToRead);
+    let level = this.levels[this.depth];
+    if (level === undefined) {
+      level = new ReadLevel();
+      // By depth, so that a record's level (which has none of these) leaves a hole.
+      this.levels[this.depth] = level;
+    }
+    if (tag === Tag.List) {
+      level.count = this.readCount(1);
+      level.isMap = false;
+      level.list = new Array<unknown>(level.count);
+    } else {
+      level.count = this.readCount(2);
+      level.isMap = true;
+      level.object = {};
+      level.map = undefined;
+      level.hasKey = false;
+    }
+    level.done = 0;
+    this.depth++;
+    return level;
+  }
+
+  /** Closes the innermost level; returns its list, plain object (text keys only) or Map. */
+  private leave(level: ReadLevel): unknown {
+    this.depth--;
+    const value = level.isMap ? (level.map ?? level.object) : level.list;
+    level.clear();
+    return value;
+  }
+
+  private addEntry(level: ReadLevel, key: unknown, value: unknown): void {
+    const map = level.map;
+    if (map !== undefined) {
+      map.set(key, value);
+    } else if (typeof key === 'string') {
+      const object = level.object!;
+      level.keys[level.done] = key;
       // A key "__proto__" must stay an ordinary entry rather than set the prototype.
-      if (k === '__proto__') Object.defineProperty(out, k, { value: v, writable: true, enumerable: true, configurable: true });
-      else out[k] = v;
+      if (key === '__proto__') Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+      else object[key] = value;
+    } else {
+      // Rare: a key that is no text makes it a Map, built from the entries read so far in
+      // their order (a repeated key keeps its first place and its last value, as in a Map).
+      const object = level.object!;
+      const keys = level.keys;
+      const built = new Map<unknown, unknown>();
+      for (let i = 0; i < level.done; i++) built.set(keys[i], object[keys[i]!]);
+      built.set(key, value);
+      level.map = built;
+      level.object = undefined;
     }
-    return out;
-  }
-
-  private readMapEntries(count: number): Map<unknown, unknown> {
-    const map = new Map<unknown, unknown>();
-    for (let i = 0; i < count; i++) {
-      const k = this.readValue();
-      map.set(k, this.readValue());
-    }
-    return map;
+    level.done++;
   }
 }

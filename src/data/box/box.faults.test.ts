@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { anyValues } from './boxtypes.ts';
-import { concat, deadFrames, frameBytes } from './boxStoreContract.ts';
+import { maxNesting, BoxValueError } from './binary.ts';
+import { concat, deadFrames, frameBytes, rawFrame } from './boxStoreContract.ts';
+import { BoxCorruptFrameError } from './frame.ts';
 import { MemoryFileSystem } from './files/memory.ts';
 import { BoxLockedError } from './files/types.ts';
 import { BoxStore } from './store.ts';
@@ -189,5 +191,175 @@ describe('a lock held by another process', () => {
     const restored = await store.openBox('faults', anyValues);
     expect(log).toHaveBeenCalledWith('Restoring compacted file.');
     expect(restored.get(1)).toBe('compacting');
+  });
+});
+
+describe('values nested deeply', () => {
+  const nested = (levels: number, inner: unknown = 'inner'): unknown => {
+    let v = inner;
+    for (let i = 0; i < levels; i++) v = i % 3 === 0 ? [v] : i % 3 === 1 ? { k: v } : new Map<unknown, unknown>([[i, v]]);
+    return v;
+  };
+
+  it('opens a box holding maps whose keys are not all texts, 40 levels deep, as it was put', async () => {
+    const { fs, box } = await setup();
+    let v: unknown = null;
+    for (let i = 0; i < 40; i++) v = new Map<unknown, unknown>([['a', v], [1, null]]);
+    await box.put('k', v);
+    // Before, each level read its first entry twice: 2^40 readings at the opening.
+    const again = await reopen(fs);
+    expect(again.get('k')).toEqual(v);
+  });
+
+  it(`stores a value nested ${maxNesting} deep and refuses a deeper one with the value error before anything changes`, async () => {
+    const { fs, box, heard } = await setup();
+    await box.put('limit', nested(maxNesting));
+    heard.length = 0;
+    const bytes = fs.readFile(boxPath)!;
+    const revision = box.revision;
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    for (const value of [nested(maxNesting + 1), nested(4000), cyclic]) {
+      await expect(box.put('deeper', value)).rejects.toBeInstanceOf(BoxValueError);
+      await expect(box.putAll([['fine', 1], ['deeper', value]])).rejects.toThrow(`at most ${maxNesting} deep`);
+    }
+    expect(heard).toEqual([]);
+    expect(box.revision).toBe(revision);
+    expect(box.keys()).toEqual(['limit']);
+    expect(fs.readFile(boxPath)).toEqual(bytes);
+    await box.put('after', 1);
+    const again = await reopen(fs);
+    expect(again.keys()).toEqual(['after', 'limit']);
+    expect(again.get('limit')).toEqual(nested(maxNesting));
+  });
+
+  it.each([
+    ['one level deeper than the limit', maxNesting + 1],
+    ['far deeper than the call stack allowed before', 20_000],
+  ])('refuses to open a file with a good CRC around a value nested %s, as other bad contents, and leaves it as it was', async (_label, levels) => {
+    const fs = new MemoryFileSystem();
+    await fs.ensureDir(dir);
+    const body = [1, 1, 0x6b, ...Array.from({ length: levels }, () => [10, 1, 0, 0, 0]).flat(), 0];
+    const bytes = concat(frameBytes(0, 'kept'), rawFrame(body), frameBytes(1, 'after'));
+    fs.writeFile(boxPath, bytes);
+    const store = new BoxStore(fs, { log: () => undefined });
+    await store.init(dir);
+    const opening = store.openBox('faults', anyValues);
+    await expect(opening).rejects.toBeInstanceOf(BoxCorruptFrameError);
+    await expect(store.openBox('faults', anyValues)).rejects.toThrow(`damaged at offset ${frameBytes(0, 'kept').length}`);
+    await expect(store.openBox('faults', anyValues)).rejects.toThrow(`deeper than ${maxNesting}`);
+    expect(store.isBoxOpen('faults')).toBe(false);
+    expect(fs.readFile(boxPath)).toEqual(bytes);
+  });
+});
+
+/** Holds the flushes of `fs` back until released, so that a test can see what waits for them. */
+function holdFlushes(fs: MemoryFileSystem) {
+  let gate: Promise<void> | undefined;
+  let open = () => {};
+  const openFile = fs.open.bind(fs);
+  fs.open = async (path: string) => {
+    const file = await openFile(path);
+    const flush = file.flush.bind(file);
+    file.flush = async () => {
+      await gate;
+      await flush();
+    };
+    return file;
+  };
+  return {
+    hold() {
+      gate = new Promise<void>((resolve) => (open = resolve));
+    },
+    release() {
+      gate = undefined;
+      open();
+    },
+  };
+}
+
+/** Lets every pending promise callback and timer of the memory back end run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('every operation as a barrier', () => {
+  async function heldBox() {
+    const fs = new MemoryFileSystem();
+    const gate = holdFlushes(fs);
+    const { box } = await setup(fs);
+    return { fs, box, gate };
+  }
+
+  it.each([
+    ['a deletion of a key that is not there', (b: Box<unknown>) => b.delete('missing')],
+    ['a deletion of keys none of which are there', (b: Box<unknown>) => b.deleteAll(['missing', 7])],
+    ['a put of nothing', (b: Box<unknown>) => b.putAll([])],
+    ['a clear of a box left empty', (b: Box<unknown>) => b.clear()],
+  ])('%s resolves only once the writes requested before it are on storage', async (_label, nothing) => {
+    const { fs, box, gate } = await heldBox();
+    await box.put('x', 0);
+    const flushed = flushes(fs);
+    gate.hold();
+    const order: string[] = [];
+    const earlier = box.delete('x').then(() => order.push('earlier write'));
+    const empty = nothing(box).then(() => order.push('nothing'));
+    await settle();
+    expect(order).toEqual([]);
+    gate.release();
+    await Promise.all([earlier, empty]);
+    expect(order).toEqual(['earlier write', 'nothing']);
+    expect(flushes(fs)).toBe(flushed + 1);
+  });
+
+  it('a deletion of a key that is not there waits for an earlier write that fails, and resolves after it', async () => {
+    const { fs, box } = await setup();
+    fs.failNextWrite();
+    const order: string[] = [];
+    const put = box.put('a', 1).catch(() => order.push('put failed'));
+    const empty = box.delete('missing').then(() => order.push('nothing'));
+    await Promise.all([put, empty]);
+    expect(order).toEqual(['put failed', 'nothing']);
+  });
+
+  it('resolves at once on an idle box', async () => {
+    const { box } = await setup();
+    await box.put('a', 1);
+    let done = false;
+    void box.delete('missing').then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(done).toBe(true);
+  });
+
+  it('a compaction asked for again while one waits resolves only after the writes requested between them', async () => {
+    const { fs, box, gate } = await heldBox();
+    for (let i = 0; i < 5; i++) await box.put('k', i);
+    gate.hold();
+    const order: string[] = [];
+    const first = box.compact().then(() => order.push('first compaction'));
+    const put = box.put('later', 1).then(() => order.push('put'));
+    const second = box.compact().then(() => order.push('second compaction'));
+    await settle();
+    expect(order).toEqual([]);
+    gate.release();
+    await Promise.all([first, put, second]);
+    expect(order).toEqual(['first compaction', 'put', 'second compaction']);
+    expect((await reopen(fs)).keys()).toEqual(['k', 'later']);
+  });
+
+  it('a compaction asked for again gives the failure of the one it joins, after the writes requested between them', async () => {
+    const { fs, box, gate } = await heldBox();
+    await box.put('k', 1);
+    await box.put('k', 2);
+    gate.hold();
+    fs.failNextRename();
+    const order: string[] = [];
+    const first = box.compact().catch((e: Error) => order.push(`first: ${e.message}`));
+    const put = box.put('later', 1).then(() => order.push('put'));
+    const second = box.compact().catch((e: Error) => order.push(`second: ${e.message}`));
+    await settle();
+    expect(order).toEqual([]);
+    gate.release();
+    await Promise.all([first, put, second]);
+    expect(order).toEqual(['first: Injected rename failure.', 'put', 'second: Injected rename failure.']);
   });
 });

@@ -5,6 +5,9 @@
 //   its frames are then appended in request order. Writes and compaction run one at a time
 //   on a single lane; operations that queue while a write is under way go to the file
 //   together in one write and one flush.
+// - Every operation that succeeds resolves only after every operation requested before it
+//   on the box has settled (its writes durable, or failed and undone), also one that writes
+//   nothing: awaiting any operation is a barrier.
 // - The file always holds exactly the durable changes: a failed write is cut off again and
 //   every operation in it is undone in memory (newest first) and fails.
 // - Nothing is changed or written when a key or value cannot be encoded.
@@ -341,7 +344,8 @@ export class BoxImpl<T> implements Box<T> {
 
   /** Encodes first (so a refusal changes nothing), then applies, notifies and queues. */
   private submit(items: { key: BoxKey; value: unknown; deleted: boolean }[]): Promise<void> {
-    if (items.length === 0) return Promise.resolve();
+    // Nothing to write (a deletion of absent keys): still an operation, answered in its turn.
+    if (items.length === 0) return this.barrier();
     // One writer serves every operation in turn; taken out while in use in case a codec puts.
     const writer = this.writer ?? new BinaryWriter(this.adapters);
     this.writer = undefined;
@@ -417,6 +421,17 @@ export class BoxImpl<T> implements Box<T> {
   }
 
   // The lane: write groups and tasks, one at a time, in request order.
+
+  /**
+   * Settles once every operation requested before it has settled: its writes are on
+   * storage, or have failed and been undone. An idle lane has nothing earlier to wait for.
+   */
+  private barrier(): Promise<void> {
+    if (this.lane === undefined) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.enqueue({ kind: 'task', run: () => Promise.resolve(resolve) });
+    });
+  }
 
   private enqueue(job: Job): void {
     this.jobs.push(job);
@@ -519,7 +534,16 @@ export class BoxImpl<T> implements Box<T> {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (this.compaction) return this.compaction;
+    // A compaction already requested is not requested again, but its answer also waits for
+    // what was requested after it, and only then gives its outcome.
+    const earlier = this.compaction;
+    if (earlier) {
+      const barrier = this.barrier();
+      return earlier.then(
+        () => barrier,
+        (error: unknown) => barrier.then(() => Promise.reject(error)),
+      );
+    }
     const done = new Promise<void>((resolve, reject) => {
       this.enqueue({
         kind: 'task',

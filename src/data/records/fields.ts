@@ -115,7 +115,7 @@ export function writeMapList(writer: BinaryWriter, items: readonly StringMap[], 
       }
     }
   }
-  writer.writeByte(10);
-  writer.writeUint32(items.length);
-  for (const item of items) writer.writeMap(item);
+  // writeList writes tag 10, the count and each map (tag 11), and counts the list's level
+  // towards the nesting limit as the reader does.
+  writer.writeList(items);
 }
