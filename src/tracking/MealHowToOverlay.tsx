@@ -1,6 +1,6 @@
 // The five-step tour of building a meal, shown by the meal builder. Closes with true for
 // "Don’t show again", false for the close icon, "Skip" and "Done"; a tap outside gives nothing.
-import { Box, Button, DialogContent, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, useState, type UIEvent } from 'react';
 import type { CloseDialog } from '../ui/dialogs.tsx';
 import { colors } from '../ui/theme.ts';
@@ -41,7 +41,6 @@ export function MealHowToOverlay({ close }: { close: CloseDialog<boolean> }) {
 
   return (
     <DialogContent
-      aria-label="How to build a meal"
       sx={{
         position: 'relative',
         width: 'min(calc(100vw - 2 * max(12px, 4vw)), 420px)',
@@ -54,6 +53,8 @@ export function MealHowToOverlay({ close }: { close: CloseDialog<boolean> }) {
         boxSizing: 'border-box',
       }}
     >
+      {/* names the dialog for assistive technology; the steps carry the visible titles */}
+      <DialogTitle sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', p: 0, m: -1 / 8 }}>How to build a meal</DialogTitle>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Tooltip title="Close">
           <IconButton aria-label="Close" onClick={() => close(false)} size="small">
@@ -63,6 +64,8 @@ export function MealHowToOverlay({ close }: { close: CloseDialog<boolean> }) {
       </Box>
       <Box
         ref={pager}
+        tabIndex={0}
+        aria-label="Steps"
         onScroll={onScroll}
         sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', transition: `all 220ms ${pageEase}` }}
       >

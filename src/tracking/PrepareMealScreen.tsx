@@ -331,7 +331,7 @@ export function PrepareMealScreen({ mealType, meal, mealKey }: PrepareMealScreen
         <Typography variant="body2" sx={{ color: colors.greyText }}>
           Tip: Enter total servings (e.g., 4). We’ll save nutrient values per portion.
         </Typography>
-        <ListItem sx={{ bgcolor: 'white', borderRadius: 1, my: 1 }}>
+        <ListItem component="div" sx={{ bgcolor: 'white', borderRadius: 1, my: 1 }}>
           <ListItemText primary={`Meal Category: ${mealType}`} secondary="Set from previous screen" slotProps={{ secondary: { sx: { color: colors.greyText } } }} />
         </ListItem>
         <PickerRow label={`Food Category: ${foodCategory ?? 'Select'}`} onClick={() => void chooseCategory()} />

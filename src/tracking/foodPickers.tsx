@@ -1,8 +1,8 @@
 // The meal builder's three bottom sheets: the food category, the searchable food list of a
 // category (`IngredientSearchScreen`) and the unit. Each resolves with the tapped row, or
 // undefined when the sheet is dismissed.
-import { Box, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, InputAdornment, List, ListItem, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { foodCategories, type FoodItem } from '../data/foodDatabase.ts';
 import { showBottomSheet, type CloseDialog } from '../ui/dialogs.tsx';
 import { colors } from '../ui/theme.ts';
@@ -12,6 +12,16 @@ import { mealUnits, type MealUnit } from './mealBuilder.ts';
 
 function DragHandle() {
   return <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#C8C8C8', mx: 'auto', mt: 1, mb: 1, flexShrink: 0 }} />;
+}
+
+/**
+ * Names the sheet's dialog element after its title: the sheet host draws the dialog and takes
+ * no label, and a dialog without a name reads as nothing to a screen reader.
+ */
+function useSheetName(ref: RefObject<HTMLElement | null>, name: string): void {
+  useLayoutEffect(() => {
+    ref.current?.closest('[role="dialog"]')?.setAttribute('aria-label', name);
+  }, [ref, name]);
 }
 
 function SheetTitle({ children }: { children: ReactNode }) {
@@ -24,15 +34,19 @@ function SheetTitle({ children }: { children: ReactNode }) {
 
 /** A sheet of plain rows, `height` of the screen tall, the list scrolling inside. */
 function RowSheet<T extends string>({ title, rows, height, close }: { title: string; rows: readonly T[]; height: string; close: CloseDialog<T> }) {
+  const root = useRef<HTMLDivElement>(null);
+  useSheetName(root, title);
   return (
-    <Box sx={{ height, display: 'flex', flexDirection: 'column', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+    <Box ref={root} sx={{ height, display: 'flex', flexDirection: 'column', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
       <DragHandle />
       <SheetTitle>{title}</SheetTitle>
       <List tabIndex={0} aria-label={title} sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {rows.map((row) => (
-          <ListItemButton key={row} onClick={() => close(row)}>
-            <ListItemText primary={row} />
-          </ListItemButton>
+          <ListItem key={row} disablePadding>
+            <ListItemButton onClick={() => close(row)}>
+              <ListItemText primary={row} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -123,11 +137,13 @@ function FoodList({ foods, onPick }: { foods: readonly FoodItem[]; onPick: (food
 export function IngredientSearchScreen({ foods, title, onPick }: { foods: readonly FoodItem[]; title: string; onPick: (food: FoodItem) => void }) {
   const index = useMemo(() => buildSearchIndex(foods), [foods]);
   const [query, setQuery] = useState<string | undefined>(undefined);
+  const root = useRef<HTMLDivElement>(null);
+  useSheetName(root, title);
   // until the first change the list keeps the order it was given
   const filteredFoods = useMemo(() => (query === undefined ? foods : searchFoods(index, query)), [foods, index, query]);
 
   return (
-    <Box sx={{ height: '85vh', display: 'flex', flexDirection: 'column', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+    <Box ref={root} sx={{ height: '85vh', display: 'flex', flexDirection: 'column', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
       <DragHandle />
       <SheetTitle>{title}</SheetTitle>
       <Box sx={{ px: 2, pb: 1 }}>
