@@ -3,12 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../server/testing.ts';
 import { CloudError } from '../errors.ts';
 import type { CloudQuery, SessionStore } from '../types.ts';
 import { createLocalCloud, memorySessionStore } from './index.ts';
-import { isPublicQuery, queryCacheKey } from './readCache.ts';
+import { isPublicQuery, queryCacheKey, ReadCache } from './readCache.ts';
 
 const meat: CloudQuery = { collection: 'nutrientdatabase', where: [['Food Category', 'Meat']] };
 const fruit: CloudQuery = { collection: 'nutrientdatabase', where: [['Food Category', 'Fruit']] };
@@ -117,5 +117,44 @@ describe('the offline cache of public reads', () => {
     [{ collection: 'accounts' }, false],
   ])('the query %j is public: %s', (query, expected) => {
     expect(isPublicQuery(query)).toBe(expected);
+  });
+});
+
+describe('a full device storage', () => {
+  it('gives up the oldest kept results for a fresh one, and keeps serving what it holds', async () => {
+    const values = new Map<string, string>();
+    const limit = 3000;
+    const size = () => [...values.values()].reduce((n, v) => n + v.length, 0);
+    const small: SessionStore = {
+      get: async (k) => values.get(k) ?? null,
+      set: async (k, v) => {
+        const before = values.get(k);
+        values.set(k, v);
+        if (size() > limit) {
+          if (before === undefined) values.delete(k);
+          else values.set(k, before);
+          throw new Error('QuotaExceededError');
+        }
+      },
+      remove: async (k) => {
+        values.delete(k);
+      },
+    };
+    const cache = new ReadCache(small);
+    const docs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `d${i}`, data: { 'Food Name': 'x'.repeat(100) } }));
+    const q = (c: string): CloudQuery => ({ collection: 'nutrientdatabase', where: [['Food Category', c]] });
+    await cache.keep(q('a'), docs(10));
+    await cache.keep(q('b'), docs(10));
+    expect(await cache.lookup(q('a'))).toHaveLength(10);
+    await cache.keep(q('c'), docs(10));
+    expect(await cache.lookup(q('a'))).toBeUndefined();
+    expect(await cache.lookup(q('b'))).toHaveLength(10);
+    expect(await cache.lookup(q('c'))).toHaveLength(10);
+    // larger than the whole storage: left out, with nothing else lost but what made room
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await cache.keep(q('d'), docs(100));
+    expect(await cache.lookup(q('d'))).toBeUndefined();
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
   });
 });

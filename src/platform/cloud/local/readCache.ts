@@ -61,13 +61,21 @@ export class ReadCache {
       index.push(key);
       const dropped = index.splice(0, Math.max(0, index.length - this.maxQueries));
       for (const old of dropped) await this.storage.remove(entryPrefix + old);
-      try {
-        await this.storage.set(entryPrefix + key, JSON.stringify(docs));
-      } catch (e) {
-        // a full storage keeps the older entries; this one is left out
-        index.pop();
-        await this.storage.set(indexKey, JSON.stringify(index));
-        throw e;
+      const text = JSON.stringify(docs);
+      for (;;) {
+        try {
+          await this.storage.set(entryPrefix + key, text);
+          break;
+        } catch (e) {
+          // a full storage gives up the least recently refreshed results for the fresh one
+          const oldest = index.length > 1 ? index.shift()! : undefined;
+          if (oldest === undefined) {
+            index.pop();
+            await this.storage.set(indexKey, JSON.stringify(index));
+            throw e;
+          }
+          await this.storage.remove(entryPrefix + oldest);
+        }
       }
       await this.storage.set(indexKey, JSON.stringify(index));
     });
