@@ -3,6 +3,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   box: () => import('./box.ts').then((m) => m.run()),
   backend: () => import('./backend.ts').then((m) => m.run()),
   start: () => import('./start.ts').then((m) => m.run()),
+  search: () => import('./search.ts').then((m) => m.run()),
 };
 
 const chosen = process.argv[2];

@@ -5,6 +5,7 @@ import type { CloudDocuments } from '../platform/cloud/types.ts';
 import { getBoxStore, type Box } from './box/index.ts';
 import type { BoxStore } from './box/store.ts';
 import { boxes } from './boxes.ts';
+import { fetchFoodsByCategory, type FoodItem } from './foodDatabase.ts';
 import type { Recipe } from './records/index.ts';
 
 /** The cloud document database of the app's cloud, as the recipe operations use it. */
@@ -20,5 +21,10 @@ export class RecipeRepository {
   constructor(options: { documents?: CloudDocuments; store?: BoxStore } = {}) {
     this.cloudStore = new RecipeCloudStore(options.documents ?? getCloud().documents);
     this.savedRecipesBox = (options.store ?? getBoxStore()).box(boxes.savedRecipes.name, boxes.savedRecipes.type);
+  }
+
+  /** The foods of one category; never fails (an empty list on any error). */
+  fetchFoodsByCategory(category: string): Promise<FoodItem[]> {
+    return fetchFoodsByCategory(category, this.cloudStore.documents);
   }
 }

@@ -1,6 +1,7 @@
 // The app's one cloud instance. The backend is chosen by the build setting VITE_BACKEND
 // ("local", the default: our embedded backend; "cloud": the managed service); nothing else
 // in the app knows which one it talks to.
+import { getPreferenceStore } from '../preferences/index.ts';
 import { createLocalCloud, memorySessionStore } from './local/index.ts';
 import type { BackendKind, Cloud, SessionStore } from './types.ts';
 
@@ -55,12 +56,29 @@ function browserSessionStore(): SessionStore {
   }
 }
 
+/**
+ * The kept public reads in the device preference store, taken when used: the start-up
+ * installs the platform's store after the cloud layer is made.
+ */
+export function preferenceReadCacheStore(): SessionStore {
+  return {
+    get: async (k) => (await getPreferenceStore().getString(k)) ?? null,
+    set: (k, v) => getPreferenceStore().setString(k, v),
+    remove: (k) => getPreferenceStore().remove(k),
+  };
+}
+
 let instance: Cloud | undefined;
 
 function createDefaultCloud(): Cloud {
   const settings = readCloudSettings();
   if (settings.backend === 'cloud') throw new Error('The managed cloud backend is not part of this build; build with VITE_BACKEND=local.');
-  return createLocalCloud({ baseUrl: settings.baseUrl, functionsBaseUrl: settings.functionsBaseUrl, session: browserSessionStore() });
+  return createLocalCloud({
+    baseUrl: settings.baseUrl,
+    functionsBaseUrl: settings.functionsBaseUrl,
+    session: browserSessionStore(),
+    readCache: preferenceReadCacheStore(),
+  });
 }
 
 /** The app's cloud layer; made on first use from the build settings. */

@@ -3,10 +3,16 @@ import type { CloudDocuments, CloudQuery, CloudTimestamp, DocumentData, Document
 import type { LocalAuth } from './auth.ts';
 import { apiJson } from './http.ts';
 import type { LiveConnection } from './live.ts';
+import { isPublicQuery, type ReadCache, type WireDoc } from './readCache.ts';
 import { DELETE_FIELD, LocalTimestamp, SERVER_TIMESTAMP, WireFormatError, decodeData, encodeData, newDocumentId } from './wire.ts';
 
 function wireQuery(q: CloudQuery): object {
   return { collection: q.collection, where: q.where ?? [], orderByDesc: q.orderByDesc ?? null, limit: q.limit ?? null };
+}
+
+/** Failures that mean the backend could not be reached (not a refusal of the read). */
+function isUnreachable(e: unknown): boolean {
+  return e instanceof CloudError && (e.code === 'unavailable' || e.code === 'network-request-failed' || e.code === 'deadline-exceeded');
 }
 
 function encode(data: DocumentData): Record<string, unknown> {
@@ -23,6 +29,8 @@ export class LocalDocuments implements CloudDocuments {
     private readonly baseUrl: string,
     private readonly auth: LocalAuth,
     private readonly live: LiveConnection,
+    /** Where public reads are kept for when the backend cannot be reached; none keeps nothing. */
+    private readonly readCache?: ReadCache,
   ) {}
 
   doc(collection: string, id?: string): DocumentRef {
@@ -30,10 +38,22 @@ export class LocalDocuments implements CloudDocuments {
   }
 
   async getDocs(query: CloudQuery): Promise<QueryDocument[]> {
-    const reply = await this.auth.withToken('unavailable', (token) =>
-      apiJson<{ docs: { id: string; data: unknown }[] }>(this.baseUrl, '/api/docs/query', { body: { query: wireQuery(query) }, token, unreachable: 'unavailable' }),
-    );
-    return reply.docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
+    const cache = this.readCache && isPublicQuery(query) ? this.readCache : undefined;
+    let docs: WireDoc[];
+    try {
+      const reply = await this.auth.withToken('unavailable', (token) =>
+        apiJson<{ docs: WireDoc[] }>(this.baseUrl, '/api/docs/query', { body: { query: wireQuery(query) }, token, unreachable: 'unavailable' }),
+      );
+      docs = reply.docs;
+      // kept without holding up the answer; the cache queues its own writes
+      if (cache) void cache.keep(query, docs);
+    } catch (e) {
+      // only an unreachable backend is answered from the device; a refusal stays a refusal
+      const kept = cache && isUnreachable(e) ? await cache.lookup(query) : undefined;
+      if (!kept) throw e;
+      docs = kept;
+    }
+    return docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
   }
 
   onSnapshot(query: CloudQuery, onNext: (docs: QueryDocument[]) => void, onError?: (error: CloudError) => void): Unsubscribe {

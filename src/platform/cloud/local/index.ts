@@ -5,6 +5,7 @@ import { LocalAuth } from './auth.ts';
 import { LocalDocuments } from './documents.ts';
 import { LocalFiles } from './files.ts';
 import { LiveConnection, type SocketFactory, type SocketLike } from './live.ts';
+import { ReadCache } from './readCache.ts';
 
 export interface LocalCloudOptions {
   /** The backend's origin, e.g. http://127.0.0.1:8080 (no trailing slash). */
@@ -14,6 +15,13 @@ export interface LocalCloudOptions {
   session: SessionStore;
   /** WebSocket maker; the platform's WebSocket by default. */
   socket?: SocketFactory;
+  /**
+   * Where the last result of each public one-shot read is kept, to answer it while the
+   * backend cannot be reached. Without one, nothing is kept.
+   */
+  readCache?: SessionStore;
+  /** How many distinct queries the read cache keeps at most. */
+  readCacheMaxQueries?: number;
 }
 
 export function createLocalCloud(options: LocalCloudOptions): Cloud {
@@ -35,7 +43,7 @@ export function createLocalCloud(options: LocalCloudOptions): Cloud {
   return {
     kind: 'local',
     auth,
-    documents: new LocalDocuments(baseUrl, auth, live),
+    documents: new LocalDocuments(baseUrl, auth, live, options.readCache ? new ReadCache(options.readCache, options.readCacheMaxQueries) : undefined),
     files: new LocalFiles(baseUrl, auth),
     functions: new HttpFunctions(options.functionsBaseUrl ?? baseUrl),
     close: async () => {

@@ -1,0 +1,136 @@
+// The main road in Chromium against the real embedded backend and the seeded food table: a
+// guest opens the meal builder for "Lunch", picks a category, finds a food by typing, sets
+// the unit and an amount, saves the meal and logs it; the entry lands in today's log. Then,
+// offline, the category read before still loads. Runs on a test build (VITE_TEST_HOOKS) of
+// its own, through which the test opens the builder and reads the boxes.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../server/app.ts';
+import { expectAccessible } from './axe.ts';
+import { openBrowser } from './harness.ts';
+
+let backend: Backend;
+let buildDir: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
+    stdio: 'inherit',
+  });
+  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-meal-'));
+  // the seeded food table of a fresh data folder
+  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, log: () => {} });
+});
+afterAll(async () => {
+  await backend?.close();
+  rmSync(buildDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function enterAsGuest(page: Page) {
+  await page.goto(backend.url);
+  await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+  await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+  await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await page.getByTestId('home-shell').waitFor();
+}
+
+/** Today's log, read through the app's box store. */
+function todayLog(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async () => {
+    const started = (window as unknown as { __tilvane: { store: { openBox: (n: string, t: unknown) => Promise<{ get(k: string): unknown }> } } }).__tilvane;
+    const box = await started.store.openBox('daily_intake', { name: 'list', accepts: (v: unknown) => Array.isArray(v) });
+    return (box.get('meals') ?? []) as Record<string, unknown>[];
+  });
+}
+
+/** Opens the builder as "Add New" in a meal-type section of the kitchen does. */
+async function openBuilder(page: Page, mealType: string) {
+  await page.evaluate((type) => (window as unknown as { __tilvaneOpenMealBuilder: (t: string) => Promise<void> }).__tilvaneOpenMealBuilder(type), mealType);
+}
+
+async function openCategorySheet(page: Page) {
+  await page.getByRole('button', { name: /^Food Category:/ }).click();
+  await page.getByRole('list', { name: 'Food categories' }).waitFor();
+}
+
+it('a meal built from the food table is saved and logged for today, and offline a category read before still loads', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page, context } = browser;
+    await enterAsGuest(page);
+    await page.getByRole('tab', { name: 'Kitchen' }).click();
+    await openBuilder(page, 'Lunch');
+
+    // the first-use tour
+    await page.getByText('Create a Meal/Drink').waitFor();
+    await expectAccessible(page, 'the meal how-to tour');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('heading', { name: 'Prepare Meal' }).waitFor();
+    await expectAccessible(page, 'the meal builder');
+
+    await openCategorySheet(page);
+    await expectAccessible(page, 'the food category sheet');
+    await page.getByRole('button', { name: 'Fruit', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Fruit Item: Select' }).click();
+    const search = page.getByRole('searchbox', { name: 'Search ingredients' });
+    await search.waitFor();
+    await expectAccessible(page, 'the ingredient search');
+    // the list draws only the rows in view of the category's 345 foods
+    expect(await page.getByLabel('Foods').getByRole('button').count()).toBeLessThan(40);
+    await search.pressSequentially('kiwifruit, gr');
+    await page.getByRole('button', { name: 'Kiwifruit, green, raw' }).click();
+    await page.getByRole('button', { name: 'Fruit Item: Kiwifruit, green, raw' }).waitFor();
+
+    await page.getByRole('button', { name: 'Unit: g' }).click();
+    await page.getByRole('list', { name: 'Units' }).waitFor();
+    await expectAccessible(page, 'the unit sheet');
+    await page.getByRole('button', { name: 'g', exact: true }).click();
+
+    await page.getByRole('textbox', { name: 'Enter amount:' }).fill('150');
+    await page.getByRole('button', { name: 'Add Ingredient' }).click();
+    // the first ingredient's hint
+    await page.getByText('Most meals include more than one ingredient. Keep going!').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Kiwifruit, green, raw - 150 g').waitFor();
+
+    await page.getByRole('textbox', { name: 'Meal/Drink Name' }).fill('Kiwi snack');
+    await page.getByRole('button', { name: 'Save Meal' }).click();
+    await page.getByRole('heading', { name: "Add to Today's Intake?" }).waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByTestId('home-shell').waitFor();
+
+    await expect.poll(() => todayLog(page).then((l) => l.length)).toBe(1);
+    const [entry] = await todayLog(page);
+    expect(entry).toMatchObject({ name: 'Kiwi snack', category: 'Lunch' });
+    expect(entry!['Protein (g)']).toBeCloseTo(1.14 * 1.5, 9);
+    expect(entry!['Fibre (g)']).toBeCloseTo(3 * 1.5, 9);
+    expect(entry!['Calcium (mg)']).toBeCloseTo(34 * 1.5, 9);
+    expect(entry!['Magnesium (mg)']).toBeCloseTo(17 * 1.5, 9);
+    expect(entry!['Omega-3 (g)']).toBeCloseTo(0.042 * 1.5, 9);
+
+    // in a shop without signal: the category read before is still there, a new one says so
+    await context.setOffline(true);
+    await openBuilder(page, 'Snack');
+    // "Skip" left the tour on
+    await page.getByText('Create a Meal/Drink').waitFor();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await openCategorySheet(page);
+    await page.getByRole('button', { name: 'Fruit', exact: true }).click();
+    await page.getByRole('button', { name: 'Fruit Item: Select' }).waitFor();
+    await openCategorySheet(page);
+    await page.getByRole('button', { name: 'Dairy', exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: 'Could not load foods. Check your connection and try again.' }).waitFor();
+  } finally {
+    await browser.context.setOffline(false).catch(() => {});
+    await browser.close();
+  }
+});

@@ -1,0 +1,97 @@
+// The last result of each one-shot read of public documents (the foods, and the recipes and
+// tips filtered on "isAvailable" == true), kept on the device so that a read made before is
+// answered while the backend cannot be reached, as the managed service's client answers from
+// its cache. Only the wire form the backend sent is kept; it is decoded again when served.
+//
+// Bounded: at most `maxQueries` queries, the least recently refreshed dropped first. Every
+// change of the storage runs through one queue, so the index and the entries stay in step.
+import type { CloudQuery, SessionStore } from '../types.ts';
+
+export interface WireDoc {
+  id: string;
+  data: unknown;
+}
+
+const indexKey = 'cloud.readCache.index';
+const entryPrefix = 'cloud.readCache.q.';
+export const defaultMaxCachedQueries = 24;
+
+/** Whether anybody may read every document the query matches (the reads worth keeping). */
+export function isPublicQuery(query: CloudQuery): boolean {
+  if (query.collection === 'nutrientdatabase') return true;
+  if (query.collection !== 'recipes' && query.collection !== 'tips') return false;
+  return (query.where ?? []).some(([field, value]) => field === 'isAvailable' && value === true);
+}
+
+/** One text per distinct query: the same filters in another order are the same query. */
+export function queryCacheKey(query: CloudQuery): string {
+  const where = (query.where ?? []).map((w) => JSON.stringify(w)).sort();
+  return JSON.stringify([query.collection, where, query.orderByDesc ?? null, query.limit ?? null]);
+}
+
+export class ReadCache {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly storage: SessionStore,
+    private readonly maxQueries = defaultMaxCachedQueries,
+  ) {}
+
+  private async readIndex(): Promise<string[]> {
+    try {
+      const raw = await this.storage.get(indexKey);
+      const parsed: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private run(step: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(step).catch((e: unknown) => console.warn('⚠️ Could not keep a cloud read on the device:', e));
+    this.queue = next;
+    return next;
+  }
+
+  /** Keeps `docs` as the result of `query`, replacing what was kept for it. Never fails. */
+  keep(query: CloudQuery, docs: readonly WireDoc[]): Promise<void> {
+    const key = queryCacheKey(query);
+    return this.run(async () => {
+      const index = (await this.readIndex()).filter((k) => k !== key);
+      index.push(key);
+      const dropped = index.splice(0, Math.max(0, index.length - this.maxQueries));
+      for (const old of dropped) await this.storage.remove(entryPrefix + old);
+      const text = JSON.stringify(docs);
+      for (;;) {
+        try {
+          await this.storage.set(entryPrefix + key, text);
+          break;
+        } catch (e) {
+          // a full storage gives up the least recently refreshed results for the fresh one
+          const oldest = index.length > 1 ? index.shift()! : undefined;
+          if (oldest === undefined) {
+            index.pop();
+            await this.storage.set(indexKey, JSON.stringify(index));
+            throw e;
+          }
+          await this.storage.remove(entryPrefix + oldest);
+        }
+      }
+      await this.storage.set(indexKey, JSON.stringify(index));
+    });
+  }
+
+  /** The kept result of `query`, or undefined when none is kept. Never fails. */
+  async lookup(query: CloudQuery): Promise<WireDoc[] | undefined> {
+    await this.queue;
+    try {
+      const raw = await this.storage.get(entryPrefix + queryCacheKey(query));
+      if (!raw) return undefined;
+      const parsed: unknown = JSON.parse(raw);
+      if (!Array.isArray(parsed)) return undefined;
+      return parsed.filter((d): d is WireDoc => typeof d === 'object' && d !== null && typeof (d as WireDoc).id === 'string');
+    } catch {
+      return undefined;
+    }
+  }
+}
