@@ -154,6 +154,14 @@ describe('a new meal', () => {
     await again.user.click(await screen.findByRole('button', { name: 'Don’t show again' }));
     await waitFor(async () => expect(await again.app.prefs.getBool(tourOptOutKey)).toBe(true));
   });
+
+  it('takes the tour away with its page, as the back button does', async () => {
+    const { app } = await openBuilder({ mealType: 'Lunch' }, { tour: true });
+    await screen.findByText('Create a Meal/Drink');
+    act(() => app.navigator().pop());
+    await waitFor(() => expect(screen.queryByText('Create a Meal/Drink')).toBeNull());
+    expect(await app.prefs.getBool(tourOptOutKey)).toBeUndefined();
+  });
 });
 
 describe('editing a saved meal among meals of the same name', () => {

@@ -169,18 +169,16 @@ export function PrepareMealScreen({ mealType, meal, mealKey }: PrepareMealScreen
   const busy = useRef(false);
   const originalName = useRef(meal?.name ?? '');
 
-  // the first-use tour, after the first frame
+  // the first-use tour, after the first frame; it goes with the page (the back button too)
   useEffect(() => {
-    let live = true;
+    const leaving = new AbortController();
     void (async () => {
       if (await readTourOptOut()) return;
-      if (!live || !page.active) return;
-      const optOut = await showDialog<boolean>((close) => <MealHowToOverlay close={close} />);
+      if (leaving.signal.aborted || !page.active) return;
+      const optOut = await showDialog<boolean>((close) => <MealHowToOverlay close={close} />, { signal: leaving.signal });
       if (optOut === true) await optOutOfTour();
     })().catch((e: unknown) => console.error('❌ The meal tour failed:', e));
-    return () => {
-      live = false;
-    };
+    return () => leaving.abort();
   }, [page]);
 
   const accepted = acceptAmount(amount, selectedUnit);
