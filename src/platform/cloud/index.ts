@@ -1,6 +1,8 @@
 // The app's one cloud instance. The backend is chosen by the build setting VITE_BACKEND
 // ("local", the default: our embedded backend; "cloud": the managed service); nothing else
 // in the app knows which one it talks to.
+import { Capacitor } from '@capacitor/core';
+import { createPlatformTextStorage } from '../preferences/index.ts';
 import { createLocalCloud, memorySessionStore } from './local/index.ts';
 import type { BackendKind, Cloud, SessionStore } from './types.ts';
 
@@ -40,16 +42,11 @@ export function readCloudSettings(): CloudSettings {
   return { backend, baseUrl, functionsBaseUrl: (env('VITE_FUNCTIONS_BASE_URL') ?? baseUrl).replace(/\/+$/, '') };
 }
 
-/** The saved session in the web view's storage; in memory where there is none. */
-function browserSessionStore(): SessionStore {
+/** The saved session in the device preference store; in memory where the platform has no storage. */
+export function platformSessionStore(): SessionStore {
   try {
-    if (typeof localStorage === 'undefined') return memorySessionStore();
-    const store = localStorage;
-    return {
-      get: async (k) => store.getItem(k),
-      set: async (k, v) => store.setItem(k, v),
-      remove: async (k) => store.removeItem(k),
-    };
+    if (!Capacitor.isNativePlatform() && typeof localStorage === 'undefined') return memorySessionStore();
+    return createPlatformTextStorage();
   } catch {
     return memorySessionStore();
   }
@@ -60,7 +57,7 @@ let instance: Cloud | undefined;
 function createDefaultCloud(): Cloud {
   const settings = readCloudSettings();
   if (settings.backend === 'cloud') throw new Error('The managed cloud backend is not part of this build; build with VITE_BACKEND=local.');
-  return createLocalCloud({ baseUrl: settings.baseUrl, functionsBaseUrl: settings.functionsBaseUrl, session: browserSessionStore() });
+  return createLocalCloud({ baseUrl: settings.baseUrl, functionsBaseUrl: settings.functionsBaseUrl, session: platformSessionStore() });
 }
 
 /** The app's cloud layer; made on first use from the build settings. */
