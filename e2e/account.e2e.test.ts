@@ -101,21 +101,57 @@ it('"Join Tilvane Now" registers and greets by name; a sign-in with "Keep me log
   }
 });
 
-it('a swipe moves the onboarding on a page and the dots follow, as "Next" does', async () => {
+/** A swipe from right to left across the middle of the onboarding. */
+async function swipeLeft(page: Page) {
+  const box = (await page.getByTestId('onboarding').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
+  await page.mouse.up();
+}
+
+const currentDot = (page: Page) => page.locator('[data-current="true"]').getAttribute('data-dot');
+
+it('a swipe moves the onboarding on a page and the dots follow, as "Next" does, also when it ends inside the page animation', async () => {
   const browser = await openBrowser();
   try {
     const { page } = browser;
     await page.goto(app.url);
     await page.getByRole('button', { name: 'I Agree & Continue' }).click();
     await page.getByRole('heading', { name: 'Welcome to Tilvane App' }).waitFor();
-    const box = (await page.getByTestId('onboarding').boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
-    await page.mouse.up();
+    await swipeLeft(page);
     await page.locator('[data-dot="1"][data-current="true"]').waitFor();
     await page.getByRole('heading', { name: 'How It Works 🥗' }).waitFor();
+
+    // "Next" starts its 300 ms animation; the swipe right after it ends before the animation does
+    const next = page.getByRole('button', { name: 'Next' });
+    const started = await next.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      return performance.now();
+    });
+    await swipeLeft(page);
+    expect(await page.evaluate(() => performance.now()) - started).toBeLessThan(300);
+    await page.getByRole('heading', { name: 'A Look Ahead 🔮' }).waitFor();
+    expect(await currentDot(page)).toBe('3');
+    expect(await page.getByRole('button', { name: 'Next' }).isVisible()).toBe(true);
+
+    // the same after "Skip": a swipe back inside its animation leaves the disclaimer page
+    const skipStarted = await page.getByRole('button', { name: 'Skip to disclaimer' }).evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      return performance.now();
+    });
+    const box = (await page.getByTestId('onboarding').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.2 + 0.06 * step), y);
+    await page.mouse.up();
+    expect(await page.evaluate(() => performance.now()) - skipStarted).toBeLessThan(300);
+    await page.getByRole('heading', { name: 'A Look Ahead 🔮' }).waitFor();
+    expect(await currentDot(page)).toBe('3');
+    expect(await page.getByRole('button', { name: 'Skip to disclaimer' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Next' }).isVisible()).toBe(true);
   } finally {
     await browser.close();
   }

@@ -92,16 +92,26 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
     return () => observer.disconnect();
   }, []);
 
+  const endAnimation = useCallback(() => {
+    clearTimeout(animating.current);
+    animating.current = undefined;
+    if (pager) pager.containerNode().style.transition = '';
+  }, [pager]);
+
+  // Every page change, by swipe or by button, and also one that ends inside the animation of
+  // "Next" or "Skip", makes the pager's page the current one.
   useEffect(() => {
     if (!pager) return;
-    const onSelect = () => {
-      if (!animating.current) setCurrentPage(pager.selectedScrollSnap());
-    };
+    const onSelect = () => setCurrentPage(pager.selectedScrollSnap());
+    // a finger on the pager takes over from the button's animation and is followed at once
+    const onPointerDown = () => endAnimation();
     pager.on('select', onSelect);
+    pager.on('pointerDown', onPointerDown);
     return () => {
       pager.off('select', onSelect);
+      pager.off('pointerDown', onPointerDown);
     };
-  }, [pager]);
+  }, [pager, endAnimation]);
 
   useEffect(() => () => clearTimeout(animating.current), []);
 
@@ -112,13 +122,10 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
       const container = pager.containerNode();
       clearTimeout(animating.current);
       container.style.transition = `transform ${pageAnimationMs}ms ${pageAnimationCurve}`;
-      animating.current = setTimeout(() => {
-        container.style.transition = '';
-        animating.current = undefined;
-      }, pageAnimationMs);
+      animating.current = setTimeout(endAnimation, pageAnimationMs);
       pager.scrollTo(index, true);
     },
-    [pager],
+    [pager, endAnimation],
   );
 
   const finishOnboarding = async () => {
