@@ -75,10 +75,12 @@ it('"Join Tilvane Now" registers and greets by name; a sign-in with "Keep me log
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: /Join Tilvane Now/ }).click();
     await page.getByRole('heading', { name: 'Register' }).waitFor();
-    expect(await page.getByLabel('Email').inputValue()).toBe(email);
-    await page.getByLabel('Full Name').fill('Ada Lovelace');
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+    // the login stays below, hidden
+    const registration = page.locator('[data-page="/register"]');
+    expect(await registration.getByLabel('Email').inputValue()).toBe(email);
+    await registration.getByLabel('Full Name').fill('Ada Lovelace');
+    await registration.getByLabel('Password', { exact: true }).fill(password);
+    await registration.getByLabel('Confirm Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await welcomeName(page, 'Ada Lovelace');
     await page.getByRole('button', { name: 'ENTER' }).click();
@@ -152,6 +154,27 @@ it('a swipe moves the onboarding on a page and the dots follow, as "Next" does, 
     expect(await currentDot(page)).toBe('3');
     expect(await page.getByRole('button', { name: 'Skip to disclaimer' }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Next' }).isVisible()).toBe(true);
+  } finally {
+    await browser.close();
+  }
+});
+
+it('back from the registration returns to the login, and so does "Login here"', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await passStartGates(page);
+    await reopenToLogin(page);
+    await page.getByLabel('Email').fill('ada@example.com');
+    for (const back of [() => page.goBack(), () => page.getByRole('button', { name: /Login here/ }).click()]) {
+      await page.getByRole('button', { name: /Join Tilvane Now/ }).click();
+      await page.getByRole('heading', { name: 'Register' }).waitFor();
+      await back();
+      await page.getByRole('button', { name: 'Continue in Free Mode' }).waitFor();
+      expect(await page.getByLabel('Email').inputValue()).toBe('ada@example.com');
+    }
+    // one login page, not a stack of them: back now leaves the app's pages
+    expect(await page.locator('[data-page]').count()).toBe(1);
   } finally {
     await browser.close();
   }

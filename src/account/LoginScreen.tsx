@@ -242,7 +242,8 @@ export function LoginScreen() {
 
   const joinNow = () => {
     const typed = email.trim();
-    navigator.replace(<RegisterScreen initialEmail={typed === '' ? undefined : typed} />, { name: '/register' });
+    // above the login, so that back (and "Login here") returns to it
+    void navigator.push(<RegisterScreen initialEmail={typed === '' ? undefined : typed} />, '/register');
   };
 
   return (

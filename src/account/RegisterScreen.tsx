@@ -95,11 +95,18 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
       await logged('Error saving the first name', () => saveFirstName(name));
       if (!page.active) return;
       showSnackBar('Account created.');
-      navigator.replaceNamed('/welcome');
+      // the login below goes too: the signed-in user's back leaves the app, as after a sign-in
+      void navigator.pushNamedAndRemoveAll('/welcome');
     } finally {
       running.current = false;
       if (page.active) setIsLoading(false);
     }
+  };
+
+  // pushed above the login: back to that one, so that login pages never stack up
+  const backToLogin = () => {
+    if (navigator.canPop()) navigator.popPage(page);
+    else void navigator.replaceNamed('/login');
   };
 
   const eye = (obscured: boolean, flip: () => void) => (
@@ -188,7 +195,7 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
             <Button type="submit" variant="contained" fullWidth size="large" sx={{ bgcolor: colors.accent, textTransform: 'none' }}>
               Register
             </Button>
-            <Button variant="text" onClick={() => navigator.replaceNamed('/login')} sx={{ textTransform: 'none' }}>
+            <Button variant="text" onClick={backToLogin} sx={{ textTransform: 'none' }}>
               {'Already have an account? '}
               <Box component="span" sx={{ fontWeight: 700, color: colors.accent, ml: 0.5 }}>
                 Login here
