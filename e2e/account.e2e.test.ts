@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { lastResetLink, until } from '../server/testing.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { expectAccessible } from './axe.ts';
 import { openBrowser, serveApp, type AppServer } from './harness.ts';
 
 let app: AppServer;
@@ -59,6 +60,53 @@ it('a first start leads through the legal consent and the disclaimer; free mode 
     await page.getByRole('button', { name: 'ENTER' }).click();
     await page.getByTestId('home-shell').waitFor();
     expect(await page.getByRole('tab', { name: 'Table' }).getAttribute('aria-selected')).toBe('true');
+  } finally {
+    await browser.close();
+  }
+});
+
+it('every entry screen passes axe: legal texts, onboarding, login, registration, welcome and the home shell', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await page.goto(app.url);
+    await page.getByTestId('terms-text').waitFor();
+    await expectAccessible(page, 'the legal consent, "Terms" tab');
+    await page.getByRole('tab', { name: 'Privacy' }).click();
+    await page.getByTestId('privacy-text').waitFor();
+    await expectAccessible(page, 'the legal consent, "Privacy" tab');
+    await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+    await page.getByRole('heading', { name: 'Welcome to Tilvane App' }).waitFor();
+    await expectAccessible(page, 'the onboarding');
+    await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+    await page.getByRole('heading', { name: 'Important Note' }).waitFor();
+    await expectAccessible(page, 'the onboarding\'s disclaimer page');
+    await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+    await page.getByTestId('home-shell').waitFor();
+    await expectAccessible(page, 'the home shell');
+    await reopenToLogin(page);
+    await expectAccessible(page, 'the login');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Please enter your email').waitFor();
+    await expectAccessible(page, 'the login with field errors');
+
+    await page.getByRole('button', { name: /Join Tilvane Now/ }).click();
+    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await expectAccessible(page, 'the registration');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByText('Please enter an email.').waitFor();
+    expect(await page.locator('[data-page="/register"]').getByLabel('Email').getAttribute('aria-invalid')).toBe('true');
+    await expectAccessible(page, 'the registration with its message');
+    await page.getByRole('button', { name: /Login here/ }).click();
+
+    await page.getByRole('button', { name: 'Continue in Free Mode' }).click();
+    await welcomeName(page, 'Guest');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="welcome-content"]')!).opacity === '1');
+    await expectAccessible(page, 'the welcome screen');
+    await page.getByRole('button', { name: 'ENTER' }).click();
+    await page.getByTestId('home-shell').waitFor();
+    await expectAccessible(page, 'the home shell of a guest');
   } finally {
     await browser.close();
   }
