@@ -171,4 +171,32 @@ describe('registering', () => {
     expect(app.stack()).toEqual(['page']);
     expect(screen.getByLabelText('Email')).toHaveValue('ada@example.com');
   });
+
+  it.each([
+    [{}, 'Please enter an email.', 'Email'],
+    [{ email: 'ada@example.com' }, 'Please enter a password.', 'Password'],
+    [{ email: 'ada@example.com', password: 'pw-123456', confirm: 'pw-654321' }, 'Passwords do not match.', 'Confirm Password'],
+  ])('a message about one field marks that field invalid, and only that one (%o)', async (values, message, field) => {
+    const { user } = await registerScreen();
+    await fill(user, values);
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    const invalid = ['Full Name', 'Email', 'Password', 'Confirm Password'].filter(
+      (label) => registration().getByLabelText(label, { selector: 'input' }).getAttribute('aria-invalid') === 'true',
+    );
+    expect(invalid).toEqual([field]);
+  });
+});
+
+describe('the eye buttons', () => {
+  it('are named for the field each uncovers, with the tooltip "Show password" on both', async () => {
+    const { user } = await registerScreen();
+    const confirmation = registration().getByLabelText('Confirm Password', { selector: 'input' });
+    await user.click(registration().getByRole('button', { name: 'Show password confirmation' }));
+    expect(confirmation).toHaveAttribute('type', 'text');
+    expect(registration().getByLabelText('Password', { selector: 'input' })).toHaveAttribute('type', 'password');
+    expect(registration().getByRole('button', { name: 'Hide password confirmation' })).toBeVisible();
+    await user.hover(registration().getByRole('button', { name: 'Show password' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Show password');
+  });
 });

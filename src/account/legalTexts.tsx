@@ -156,7 +156,7 @@ const scrollSx = {
 
 export function TermsTextView() {
   return (
-    <Box sx={scrollSx} data-testid="terms-text" tabIndex={0} aria-label="Terms & Conditions">
+    <Box sx={scrollSx} data-testid="terms-text" role="region" tabIndex={0} aria-label="Terms & Conditions">
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
         {termsTitle}
         <br />
@@ -171,7 +171,7 @@ export function TermsTextView() {
 
 export function PrivacyTextView() {
   return (
-    <Box sx={scrollSx} data-testid="privacy-text" tabIndex={0} aria-label="Privacy Policy">
+    <Box sx={scrollSx} data-testid="privacy-text" role="region" tabIndex={0} aria-label="Privacy Policy">
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
         {privacyTitle}
       </Typography>
