@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { lastResetLink, until } from '../server/testing.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { expectAccessible } from './axe.ts';
 import { openBrowser, serveApp, type AppServer } from './harness.ts';
 
 let app: AppServer;
@@ -64,6 +65,53 @@ it('a first start leads through the legal consent and the disclaimer; free mode 
   }
 });
 
+it('every entry screen passes axe: legal texts, onboarding, login, registration, welcome and the home shell', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await page.goto(app.url);
+    await page.getByTestId('terms-text').waitFor();
+    await expectAccessible(page, 'the legal consent, "Terms" tab');
+    await page.getByRole('tab', { name: 'Privacy' }).click();
+    await page.getByTestId('privacy-text').waitFor();
+    await expectAccessible(page, 'the legal consent, "Privacy" tab');
+    await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+    await page.getByRole('heading', { name: 'Welcome to Tilvane App' }).waitFor();
+    await expectAccessible(page, 'the onboarding');
+    await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+    await page.getByRole('heading', { name: 'Important Note' }).waitFor();
+    await expectAccessible(page, 'the onboarding\'s disclaimer page');
+    await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+    await page.getByTestId('home-shell').waitFor();
+    await expectAccessible(page, 'the home shell');
+    await reopenToLogin(page);
+    await expectAccessible(page, 'the login');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Please enter your email').waitFor();
+    await expectAccessible(page, 'the login with field errors');
+
+    await page.getByRole('button', { name: /Join Tilvane Now/ }).click();
+    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await expectAccessible(page, 'the registration');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByText('Please enter an email.').waitFor();
+    expect(await page.locator('[data-page="/register"]').getByLabel('Email').getAttribute('aria-invalid')).toBe('true');
+    await expectAccessible(page, 'the registration with its message');
+    await page.getByRole('button', { name: /Login here/ }).click();
+
+    await page.getByRole('button', { name: 'Continue in Free Mode' }).click();
+    await welcomeName(page, 'Guest');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="welcome-content"]')!).opacity === '1');
+    await expectAccessible(page, 'the welcome screen');
+    await page.getByRole('button', { name: 'ENTER' }).click();
+    await page.getByTestId('home-shell').waitFor();
+    await expectAccessible(page, 'the home shell of a guest');
+  } finally {
+    await browser.close();
+  }
+});
+
 it('"Join Tilvane Now" registers and greets by name; a sign-in with "Keep me logged in" survives a restart', async () => {
   const browser = await openBrowser();
   const email = newEmail();
@@ -75,10 +123,12 @@ it('"Join Tilvane Now" registers and greets by name; a sign-in with "Keep me log
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: /Join Tilvane Now/ }).click();
     await page.getByRole('heading', { name: 'Register' }).waitFor();
-    expect(await page.getByLabel('Email').inputValue()).toBe(email);
-    await page.getByLabel('Full Name').fill('Ada Lovelace');
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+    // the login stays below, hidden
+    const registration = page.locator('[data-page="/register"]');
+    expect(await registration.getByLabel('Email').inputValue()).toBe(email);
+    await registration.getByLabel('Full Name').fill('Ada Lovelace');
+    await registration.getByLabel('Password', { exact: true }).fill(password);
+    await registration.getByLabel('Confirm Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await welcomeName(page, 'Ada Lovelace');
     await page.getByRole('button', { name: 'ENTER' }).click();
@@ -101,21 +151,78 @@ it('"Join Tilvane Now" registers and greets by name; a sign-in with "Keep me log
   }
 });
 
-it('a swipe moves the onboarding on a page and the dots follow, as "Next" does', async () => {
+/** A swipe from right to left across the middle of the onboarding. */
+async function swipeLeft(page: Page) {
+  const box = (await page.getByTestId('onboarding').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
+  await page.mouse.up();
+}
+
+const currentDot = (page: Page) => page.locator('[data-current="true"]').getAttribute('data-dot');
+
+it('a swipe moves the onboarding on a page and the dots follow, as "Next" does, also when it ends inside the page animation', async () => {
   const browser = await openBrowser();
   try {
     const { page } = browser;
     await page.goto(app.url);
     await page.getByRole('button', { name: 'I Agree & Continue' }).click();
     await page.getByRole('heading', { name: 'Welcome to Tilvane App' }).waitFor();
-    const box = (await page.getByTestId('onboarding').boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
-    await page.mouse.up();
+    await swipeLeft(page);
     await page.locator('[data-dot="1"][data-current="true"]').waitFor();
     await page.getByRole('heading', { name: 'How It Works 🥗' }).waitFor();
+
+    // "Next" starts its 300 ms animation; the swipe right after it ends before the animation does
+    const next = page.getByRole('button', { name: 'Next' });
+    const started = await next.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      return performance.now();
+    });
+    await swipeLeft(page);
+    expect(await page.evaluate(() => performance.now()) - started).toBeLessThan(300);
+    await page.getByRole('heading', { name: 'A Look Ahead 🔮' }).waitFor();
+    expect(await currentDot(page)).toBe('3');
+    expect(await page.getByRole('button', { name: 'Next' }).isVisible()).toBe(true);
+
+    // the same after "Skip": a swipe back inside its animation leaves the disclaimer page
+    const skipStarted = await page.getByRole('button', { name: 'Skip to disclaimer' }).evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      return performance.now();
+    });
+    const box = (await page.getByTestId('onboarding').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.2 + 0.06 * step), y);
+    await page.mouse.up();
+    expect(await page.evaluate(() => performance.now()) - skipStarted).toBeLessThan(300);
+    await page.getByRole('heading', { name: 'A Look Ahead 🔮' }).waitFor();
+    expect(await currentDot(page)).toBe('3');
+    expect(await page.getByRole('button', { name: 'Skip to disclaimer' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Next' }).isVisible()).toBe(true);
+  } finally {
+    await browser.close();
+  }
+});
+
+it('back from the registration returns to the login, and so does "Login here"', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await passStartGates(page);
+    await reopenToLogin(page);
+    await page.getByLabel('Email').fill('ada@example.com');
+    for (const back of [() => page.goBack(), () => page.getByRole('button', { name: /Login here/ }).click()]) {
+      await page.getByRole('button', { name: /Join Tilvane Now/ }).click();
+      await page.getByRole('heading', { name: 'Register' }).waitFor();
+      await back();
+      await page.getByRole('button', { name: 'Continue in Free Mode' }).waitFor();
+      expect(await page.getByLabel('Email').inputValue()).toBe('ada@example.com');
+    }
+    // one login page, not a stack of them: back now leaves the app's pages
+    expect(await page.locator('[data-page]').count()).toBe(1);
   } finally {
     await browser.close();
   }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
+import { expectAccessible } from './axe.ts';
 import { openBrowser } from './harness.ts';
 
 let backend: Backend;
@@ -85,10 +86,28 @@ it('a second tab says the app is already open and offers "Try again"', async () 
     await second.goto(backend.url);
     await second.getByText('Tilvane is already open in another tab or window.').waitFor();
     expect(await second.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+    await expectAccessible(second, 'the second tab\'s page');
     // once the first tab is gone, trying again starts the app
     await browser.page.close();
     await second.getByRole('button', { name: 'Try again' }).click();
     await legalConsent(second).waitFor();
+  } finally {
+    await browser.close();
+  }
+});
+
+it('a start that fails shows its failure and "Try again", readable by everyone', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    // a browser without the origin private file system: the box store has nowhere to live
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await page.goto(backend.url);
+    await page.getByRole('heading', { name: 'Tilvane could not start' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+    await expectAccessible(page, 'the failure page');
   } finally {
     await browser.close();
   }
@@ -147,6 +166,7 @@ it('a guest passes the start gates into the home shell, whose tabs and swipe cha
     await enterAsGuest(page);
     const selected = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
     expect(await selected()).toBe('Table');
+    await expectAccessible(page, 'the home shell');
     await page.getByRole('tab', { name: 'Mirror' }).click();
     await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === 'Mirror');
     await page.getByRole('tab', { name: 'Table' }).click();

@@ -51,7 +51,7 @@ export function LegalConsentScreen({ initialTab = 'terms', onAgreed }: LegalCons
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
       <AppBar position="static" color="default" elevation={1}>
         <Toolbar>
           {canGoBack && (

@@ -158,7 +158,7 @@ function AccentLink({ lead, action }: { lead: string; action: string }) {
       <Box component="span" sx={{ whiteSpace: 'pre-wrap' }}>
         {lead}
       </Box>
-      <Box component="span" sx={{ fontWeight: 700, color: colors.accent }}>
+      <Box component="span" sx={{ fontWeight: 700, color: colors.accentText }}>
         {action}
       </Box>
     </>
@@ -242,11 +242,12 @@ export function LoginScreen() {
 
   const joinNow = () => {
     const typed = email.trim();
-    navigator.replace(<RegisterScreen initialEmail={typed === '' ? undefined : typed} />, { name: '/register' });
+    // above the login, so that back (and "Login here") returns to it
+    void navigator.push(<RegisterScreen initialEmail={typed === '' ? undefined : typed} />, '/register');
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: colors.pageBackground }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: colors.pageBackground }}>
       <Box
         component="form"
         noValidate
@@ -313,7 +314,7 @@ export function LoginScreen() {
           label="Keep me logged in"
         />
         {messages.errorMessage !== null && (
-          <Alert severity="error" sx={{ color: 'error.main' }}>
+          <Alert severity="error" sx={{ color: colors.errorText }}>
             {messages.errorMessage}
           </Alert>
         )}
@@ -322,7 +323,7 @@ export function LoginScreen() {
             <CircularProgress size={32} aria-label="Signing in" />
           </Box>
         ) : (
-          <Button type="submit" variant="contained" fullWidth size="large" sx={{ bgcolor: colors.accent, textTransform: 'none' }}>
+          <Button type="submit" variant="contained" color="secondary" fullWidth size="large" sx={{ textTransform: 'none' }}>
             Login
           </Button>
         )}
@@ -335,7 +336,7 @@ export function LoginScreen() {
         <Button variant="outlined" disabled={isLoading} onClick={() => void continueAsGuest()} sx={{ textTransform: 'none' }}>
           Continue in Free Mode
         </Button>
-        <Typography sx={{ fontSize: 12, color: 'grey.600', textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 12, color: colors.greyText, textAlign: 'center' }}>
           You can explore Tilvane with limited features without creating an account.
         </Typography>
       </Box>

@@ -159,3 +159,30 @@ describe('the legal consent', () => {
     expect(privacy.textContent).toMatch(/Controller: \(operator's name not filled in by the operator/);
   });
 });
+
+describe('for keyboards and screen readers', () => {
+  it('the legal texts are named regions reached by Tab, on a page with a main landmark', async () => {
+    await renderApp(backend, { legalAccepted: false });
+    const user = userEvent.setup();
+    const terms = await screen.findByRole('region', { name: 'Terms & Conditions' });
+    expect(screen.getByRole('main')).toContainElement(terms);
+    for (let i = 0; i < 10 && document.activeElement !== terms; i++) await user.tab();
+    expect(terms).toHaveFocus();
+    await user.click(screen.getByRole('tab', { name: 'Privacy' }));
+    expect(screen.getByRole('region', { name: 'Privacy Policy' })).toHaveAttribute('tabindex', '0');
+  });
+
+  it('the disclaimer check box is named by its text, which is read once', async () => {
+    await renderApp(backend, { hasSeenOnboarding: false });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Skip to disclaimer' }));
+    const text = 'I understand this app is for educational and wellness support and is not a substitute for professional medical advice.';
+    expect(screen.getByRole('checkbox', { name: text })).toBeInTheDocument();
+    // the visible copy beside it is hidden from screen readers, so that the name is not repeated
+    const copies = screen.getAllByText(text);
+    expect(copies.filter((el) => el.closest('[aria-hidden="true"]') === null)).toEqual([]);
+    // clicking the text still ticks the box
+    await user.click(copies[0]!);
+    expect(screen.getByRole('checkbox', { name: text })).toBeChecked();
+  });
+});

@@ -92,16 +92,26 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
     return () => observer.disconnect();
   }, []);
 
+  const endAnimation = useCallback(() => {
+    clearTimeout(animating.current);
+    animating.current = undefined;
+    if (pager) pager.containerNode().style.transition = '';
+  }, [pager]);
+
+  // Every page change, by swipe or by button, and also one that ends inside the animation of
+  // "Next" or "Skip", makes the pager's page the current one.
   useEffect(() => {
     if (!pager) return;
-    const onSelect = () => {
-      if (!animating.current) setCurrentPage(pager.selectedScrollSnap());
-    };
+    const onSelect = () => setCurrentPage(pager.selectedScrollSnap());
+    // a finger on the pager takes over from the button's animation and is followed at once
+    const onPointerDown = () => endAnimation();
     pager.on('select', onSelect);
+    pager.on('pointerDown', onPointerDown);
     return () => {
       pager.off('select', onSelect);
+      pager.off('pointerDown', onPointerDown);
     };
-  }, [pager]);
+  }, [pager, endAnimation]);
 
   useEffect(() => () => clearTimeout(animating.current), []);
 
@@ -112,13 +122,10 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
       const container = pager.containerNode();
       clearTimeout(animating.current);
       container.style.transition = `transform ${pageAnimationMs}ms ${pageAnimationCurve}`;
-      animating.current = setTimeout(() => {
-        container.style.transition = '';
-        animating.current = undefined;
-      }, pageAnimationMs);
+      animating.current = setTimeout(endAnimation, pageAnimationMs);
       pager.scrollTo(index, true);
     },
-    [pager],
+    [pager, endAnimation],
   );
 
   const finishOnboarding = async () => {
@@ -147,6 +154,7 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
   return (
     <Box
       ref={rootRef}
+      component="main"
       data-testid="onboarding"
       sx={{
         position: 'absolute',
@@ -181,6 +189,8 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
               aria-label={data.title}
               aria-hidden={i === currentPage ? undefined : true}
               inert={i !== currentPage}
+              // a scrolling column: reachable by keyboard where its text runs longer than the screen
+              tabIndex={i === currentPage ? 0 : -1}
               sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
             >
               <Box sx={{ maxWidth: 640, mx: 'auto', px: `${24 * s}px`, py: `${16 * s}px`, textAlign: 'center' }}>
@@ -211,19 +221,28 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
               key={data.title}
               data-dot={i}
               data-current={i === currentPage ? 'true' : undefined}
-              sx={{ width: 10 * s, height: 10 * s, borderRadius: '50%', bgcolor: i === currentPage ? colors.accent : colors.lightTrack }}
+              sx={{
+                width: 10 * s,
+                height: 10 * s,
+                boxSizing: 'border-box',
+                borderRadius: '50%',
+                // the light dots keep a ring of the accent's AA shade, so that each stands out at 3:1
+                bgcolor: i === currentPage ? colors.accentText : colors.lightTrack,
+                border: `${1.5 * s}px solid ${colors.accentText}`,
+              }}
             />
           ))}
         </Box>
         <Button
           variant="contained"
+          color="secondary"
           aria-label={mainLabel}
           disabled={onLast && !disclaimerAccepted}
           onClick={() => {
             if (!onLast) animateTo(currentPage + 1);
             else if (canFinish) void finishOnboarding();
           }}
-          sx={{ minWidth: 140 * s, minHeight: 48 * s, fontSize: 16 * s, bgcolor: colors.accent, textTransform: 'none' }}
+          sx={{ minWidth: 140 * s, minHeight: 48 * s, fontSize: 16 * s, textTransform: 'none' }}
         >
           {onLast ? 'Get Started' : 'Next'}
         </Button>
@@ -231,6 +250,9 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
     </Box>
   );
 }
+
+const disclaimerText =
+  'I understand this app is for educational and wellness support and is not a substitute for professional medical advice.';
 
 function DisclaimerControls({
   scale: s,
@@ -260,11 +282,14 @@ function DisclaimerControls({
       <Box component="label" sx={{ display: 'flex', alignItems: 'flex-start', textAlign: 'left', mt: `${16 * s}px`, cursor: 'pointer' }}>
         <Checkbox
           checked={accepted}
+          color="secondary"
           onChange={(e) => onAcceptedChange(e.target.checked)}
-          sx={{ color: colors.accent, '&.Mui-checked': { color: colors.accent }, pt: 0 }}
+          // named by its own label, and the text beside it hidden from screen readers, so that it is read once
+          slotProps={{ input: { 'aria-label': disclaimerText } }}
+          sx={{ color: colors.accentText, pt: 0 }}
         />
-        <Typography sx={{ fontSize: 14 * s, color: colors.darkText }}>
-          I understand this app is for educational and wellness support and is not a substitute for professional medical advice.
+        <Typography aria-hidden sx={{ fontSize: 14 * s, color: colors.darkText }}>
+          {disclaimerText}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 12 * s, color: colors.darkText, mt: `${12 * s}px` }}>

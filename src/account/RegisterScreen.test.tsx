@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
@@ -34,11 +34,14 @@ async function registerScreen(typedOnLogin = '') {
   return { app, user };
 }
 
+/** The registration page (the login stays mounted, hidden, below it). */
+const registration = () => within(document.querySelector<HTMLElement>('[data-page="/register"]')!);
+
 async function fill(user: ReturnType<typeof userEvent.setup>, values: { name?: string; email?: string; password?: string; confirm?: string }) {
-  if (values.name) await user.type(screen.getByLabelText('Full Name'), values.name);
-  if (values.email) await user.type(screen.getByLabelText('Email'), values.email);
-  if (values.password) await user.type(screen.getByLabelText('Password', { selector: 'input' }), values.password);
-  if (values.confirm) await user.type(screen.getByLabelText('Confirm Password', { selector: 'input' }), values.confirm);
+  if (values.name) await user.type(registration().getByLabelText('Full Name'), values.name);
+  if (values.email) await user.type(registration().getByLabelText('Email'), values.email);
+  if (values.password) await user.type(registration().getByLabelText('Password', { selector: 'input' }), values.password);
+  if (values.confirm) await user.type(registration().getByLabelText('Confirm Password', { selector: 'input' }), values.confirm);
 }
 
 function profile(app: AppUnderTest) {
@@ -90,7 +93,7 @@ describe('registering', () => {
   it('creates the account, stores the name and the defaults, and "/welcome" replaces the page greeting the display name', async () => {
     const email = newEmail();
     const { app, user } = await registerScreen(email);
-    expect(screen.getByLabelText('Email')).toHaveValue(email);
+    expect(registration().getByLabelText('Email')).toHaveValue(email);
     await fill(user, { name: '  Ada Lovelace ', password: 'pw-123456', confirm: 'pw-123456' });
     await user.click(screen.getByRole('button', { name: 'Register' }));
     await waitFor(() => expect(screen.getByTestId('welcome-name')).toHaveTextContent('Ada Lovelace'));
@@ -128,8 +131,8 @@ describe('registering', () => {
     await user.click(screen.getByRole('button', { name: 'Register' }));
     expect(await screen.findByText('This email is already in use.')).toBeVisible();
     expect(profile(app)).toEqual({ firstName: undefined, userWeight: undefined, userHeight: undefined, preferredUnit: undefined, resetTime: undefined });
-    expect(screen.getByLabelText('Full Name')).toHaveValue('Ada');
-    expect(app.stack()).toEqual(['/register']);
+    expect(registration().getByLabelText('Full Name')).toHaveValue('Ada');
+    expect(app.stack()).toEqual(['page', '/register']);
   });
 
   it('mismatched passwords show "Passwords do not match." and create nothing', async () => {
@@ -156,10 +159,44 @@ describe('registering', () => {
     expect(app.cloud.auth.currentUser?.displayName).toBe('Ada');
   });
 
-  it('"Login here" replaces the page with the login', async () => {
-    const { app, user } = await registerScreen();
-    await user.click(screen.getByRole('button', { name: /Login here/ }));
-    await screen.findByRole('button', { name: 'Continue in Free Mode' });
-    expect(app.stack()).toEqual(['/login']);
+  it.each([
+    ['"Login here"', () => userEvent.click(screen.getByRole('button', { name: /Login here/ }))],
+    // the browser's back button: the history entry above the app's base entry goes
+    ['the back button', () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: { tilvane: 'base' } })))],
+  ])('%s returns to the login below, with what was typed there', async (_how, goBack) => {
+    const { app } = await registerScreen('ada@example.com');
+    expect(app.stack()).toEqual(['page', '/register']);
+    await goBack();
+    expect(await screen.findByRole('button', { name: 'Continue in Free Mode' })).toBeVisible();
+    expect(app.stack()).toEqual(['page']);
+    expect(screen.getByLabelText('Email')).toHaveValue('ada@example.com');
+  });
+
+  it.each([
+    [{}, 'Please enter an email.', 'Email'],
+    [{ email: 'ada@example.com' }, 'Please enter a password.', 'Password'],
+    [{ email: 'ada@example.com', password: 'pw-123456', confirm: 'pw-654321' }, 'Passwords do not match.', 'Confirm Password'],
+  ])('a message about one field marks that field invalid, and only that one (%o)', async (values, message, field) => {
+    const { user } = await registerScreen();
+    await fill(user, values);
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    const invalid = ['Full Name', 'Email', 'Password', 'Confirm Password'].filter(
+      (label) => registration().getByLabelText(label, { selector: 'input' }).getAttribute('aria-invalid') === 'true',
+    );
+    expect(invalid).toEqual([field]);
+  });
+});
+
+describe('the eye buttons', () => {
+  it('are named for the field each uncovers, with the tooltip "Show password" on both', async () => {
+    const { user } = await registerScreen();
+    const confirmation = registration().getByLabelText('Confirm Password', { selector: 'input' });
+    await user.click(registration().getByRole('button', { name: 'Show password confirmation' }));
+    expect(confirmation).toHaveAttribute('type', 'text');
+    expect(registration().getByLabelText('Password', { selector: 'input' })).toHaveAttribute('type', 'password');
+    expect(registration().getByRole('button', { name: 'Hide password confirmation' })).toBeVisible();
+    await user.hover(registration().getByRole('button', { name: 'Show password' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Show password');
   });
 });

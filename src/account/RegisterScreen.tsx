@@ -22,7 +22,14 @@ import { colors } from '../ui/theme.ts';
 import { saveDefaultProfile, saveFirstName } from './accountService.ts';
 import { Glyph } from '../views/glyph.tsx';
 
-class RegistrationCheckError extends Error {}
+class RegistrationCheckError extends Error {
+  constructor(
+    message: string,
+    readonly field: RegistrationField,
+  ) {
+    super(message);
+  }
+}
 
 const codeMessages: Readonly<Record<string, string>> = {
   'email-already-in-use': 'This email is already in use.',
@@ -43,14 +50,25 @@ export function registrationErrorMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message || String(failure) : String(failure);
 }
 
+export type RegistrationField = 'email' | 'password' | 'confirmation';
+
+/** The field that a failure is about, to mark it invalid; none for a failure of no one field. */
+export function registrationErrorField(failure: unknown): RegistrationField | undefined {
+  if (failure instanceof RegistrationCheckError) return failure.field;
+  const code = failure instanceof Error ? (failure as { code?: unknown }).code : undefined;
+  if (code === 'email-already-in-use' || code === 'invalid-email') return 'email';
+  if (code === 'weak-password') return 'password';
+  return undefined;
+}
+
 /** Checks the typed values; yields the trimmed e-mail and password, or fails with the message to show. */
 export function checkRegistration(typedEmail: string, typedPassword: string, typedConfirmation: string): { email: string; password: string } {
   const email = typedEmail.trim();
-  if (email === '') throw new RegistrationCheckError('Please enter an email.');
+  if (email === '') throw new RegistrationCheckError('Please enter an email.', 'email');
   // trimmed as the login trims it, so that what was typed here always signs in there
   const password = typedPassword.trim();
-  if (password === '') throw new RegistrationCheckError('Please enter a password.');
-  if (typedConfirmation.trim() !== password) throw new RegistrationCheckError('Passwords do not match.');
+  if (password === '') throw new RegistrationCheckError('Please enter a password.', 'password');
+  if (typedConfirmation.trim() !== password) throw new RegistrationCheckError('Passwords do not match.', 'confirmation');
   return { email, password };
 }
 
@@ -72,6 +90,7 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
   const [confirmation, setConfirmation] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [invalidField, setInvalidField] = useState<RegistrationField | undefined>(undefined);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
   const running = useRef(false);
@@ -81,12 +100,16 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
     running.current = true;
     setIsLoading(true);
     setErrorMessage(null);
+    setInvalidField(undefined);
     try {
       try {
         const checked = checkRegistration(email, password, confirmation);
         await authService.register(checked.email, checked.password);
       } catch (e) {
-        if (page.active) setErrorMessage(registrationErrorMessage(e));
+        if (page.active) {
+          setErrorMessage(registrationErrorMessage(e));
+          setInvalidField(registrationErrorField(e));
+        }
         return;
       }
       const name = fullName.trim();
@@ -95,17 +118,28 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
       await logged('Error saving the first name', () => saveFirstName(name));
       if (!page.active) return;
       showSnackBar('Account created.');
-      navigator.replaceNamed('/welcome');
+      // the login below goes too: the signed-in user's back leaves the app, as after a sign-in
+      void navigator.pushNamedAndRemoveAll('/welcome');
     } finally {
       running.current = false;
       if (page.active) setIsLoading(false);
     }
   };
 
-  const eye = (obscured: boolean, flip: () => void) => (
+  // pushed above the login: back to that one, so that login pages never stack up
+  const backToLogin = () => {
+    if (navigator.canPop()) navigator.popPage(page);
+    else void navigator.replaceNamed('/login');
+  };
+
+  // the field the message is about is marked invalid (aria-invalid); the message itself is an alert
+  const invalid = (field: RegistrationField) => ({ error: invalidField === field && errorMessage !== null });
+
+  // both eyes show the same tooltip; their names say which field they uncover
+  const eye = (field: string, obscured: boolean, flip: () => void) => (
     <InputAdornment position="end">
       <Tooltip title={obscured ? 'Show password' : 'Hide password'}>
-        <IconButton aria-label={obscured ? 'Show password' : 'Hide password'} onClick={flip} edge="end">
+        <IconButton aria-label={`${obscured ? 'Show' : 'Hide'} ${field}`} onClick={flip} edge="end">
           <Glyph name={obscured ? 'visibility' : 'visibility_off'} />
         </IconButton>
       </Tooltip>
@@ -113,7 +147,7 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
   );
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
       <AppBar position="static" color="default" elevation={1}>
         <Toolbar>
           <Typography component="h1" variant="headlineMedium">
@@ -142,6 +176,7 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
           label="Email"
           value={email}
           autoComplete="email"
+          {...invalid('email')}
           onChange={(e) => setEmail(e.target.value)}
           onKeyDown={nextOnEnter}
           slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none' } }}
@@ -149,24 +184,26 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
         <TextField
           label="Password"
           type={obscurePassword ? 'password' : 'text'}
+          {...invalid('password')}
           value={password}
           autoComplete="new-password"
           onChange={(e) => setPassword(e.target.value)}
           onKeyDown={nextOnEnter}
           slotProps={{
             htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-            input: { endAdornment: eye(obscurePassword, () => setObscurePassword((o) => !o)) },
+            input: { endAdornment: eye('password', obscurePassword, () => setObscurePassword((o) => !o)) },
           }}
         />
         <TextField
           label="Confirm Password"
           type={obscureConfirm ? 'password' : 'text'}
+          {...invalid('confirmation')}
           value={confirmation}
           autoComplete="new-password"
           onChange={(e) => setConfirmation(e.target.value)}
           slotProps={{
             htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-            input: { endAdornment: eye(obscureConfirm, () => setObscureConfirm((o) => !o)) },
+            input: { endAdornment: eye('password confirmation', obscureConfirm, () => setObscureConfirm((o) => !o)) },
           }}
         />
         <Box sx={{ bgcolor: 'rgba(242, 105, 92, 0.1)', borderRadius: 2, p: 1.5 }}>
@@ -175,7 +212,7 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
           </Typography>
         </Box>
         {errorMessage !== null && (
-          <Typography role="alert" sx={{ color: 'error.main' }}>
+          <Typography role="alert" sx={{ color: colors.errorText }}>
             {errorMessage}
           </Typography>
         )}
@@ -185,12 +222,12 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
           </Box>
         ) : (
           <>
-            <Button type="submit" variant="contained" fullWidth size="large" sx={{ bgcolor: colors.accent, textTransform: 'none' }}>
+            <Button type="submit" variant="contained" color="secondary" fullWidth size="large" sx={{ textTransform: 'none' }}>
               Register
             </Button>
-            <Button variant="text" onClick={() => navigator.replaceNamed('/login')} sx={{ textTransform: 'none' }}>
+            <Button variant="text" onClick={backToLogin} sx={{ textTransform: 'none' }}>
               {'Already have an account? '}
-              <Box component="span" sx={{ fontWeight: 700, color: colors.accent, ml: 0.5 }}>
+              <Box component="span" sx={{ fontWeight: 700, color: colors.accentText, ml: 0.5 }}>
                 Login here
               </Box>
             </Button>

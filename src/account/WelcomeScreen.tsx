@@ -12,9 +12,9 @@ export const fadeInMs = 1000;
 export const gradientFlipEveryMs = 3000;
 export const gradientChangeMs = 2000;
 
-const pink = '#E91E63';
-const pinkToAccent = `linear-gradient(135deg, ${pink}, ${colors.accent})`;
-const accentToPink = `linear-gradient(135deg, ${colors.accent}, ${pink})`;
+// The pink 0xFFE91E63 and the accent in their AA shades: "ENTER" is white 20-point text on them.
+const pinkToAccent = `linear-gradient(135deg, ${colors.pinkText}, ${colors.accentText})`;
+const accentToPink = `linear-gradient(135deg, ${colors.accentText}, ${colors.pinkText})`;
 
 export interface WelcomeScreenProps {
   /** Shown when the signed-in account has no display name. */
@@ -39,7 +39,7 @@ export function WelcomeScreen({ userName }: WelcomeScreenProps) {
   const name = user?.displayName ? user.displayName : userName;
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: colors.pageBackground }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: colors.pageBackground }}>
       <Box
         data-testid="welcome-content"
         style={{ opacity: contentOpacity, transition: `opacity ${fadeInMs}ms` }}

@@ -143,6 +143,7 @@ export const privacySections: readonly PrivacySection[] = [
   },
 ];
 
+// Reachable by keyboard (tabIndex 0 and a name), so that the arrow keys scroll it.
 // A styled scroll bar stays drawn: a phone's own overlay scroll bar fades out once scrolling stops.
 const scrollSx = {
   height: '100%',
@@ -155,7 +156,7 @@ const scrollSx = {
 
 export function TermsTextView() {
   return (
-    <Box sx={scrollSx} data-testid="terms-text">
+    <Box sx={scrollSx} data-testid="terms-text" role="region" tabIndex={0} aria-label="Terms & Conditions">
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
         {termsTitle}
         <br />
@@ -170,7 +171,7 @@ export function TermsTextView() {
 
 export function PrivacyTextView() {
   return (
-    <Box sx={scrollSx} data-testid="privacy-text">
+    <Box sx={scrollSx} data-testid="privacy-text" role="region" tabIndex={0} aria-label="Privacy Policy">
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
         {privacyTitle}
       </Typography>

@@ -8,7 +8,7 @@ import { boxes, openBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
-import { accentGradient, colors } from '../ui/theme.ts';
+import { colors } from '../ui/theme.ts';
 
 export const tabAnimationMs = 300;
 export const tabAnimationCurve = 'cubic-bezier(0.42, 0, 0.58, 1)';
@@ -147,7 +147,7 @@ export function HomeShell() {
 
   const inView = new Set([currentIndex, ...extraInView]);
   return (
-    <Box data-testid="home-shell" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
+    <Box component="main" data-testid="home-shell" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
       <Box ref={viewportRef} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {homeTabs.map((tab, i) => (
@@ -176,8 +176,11 @@ export function HomeShell() {
   );
 }
 
+const selectedTabGradient = `linear-gradient(135deg, ${colors.accentText}, ${colors.pinkText})`;
+
 function TabButton({ tab, selected, onTap }: { tab: HomeTab; selected: boolean; onTap: () => void }) {
-  const color = selected ? colors.pageBackground : colors.accent;
+  // label and icon in the accent's AA shade; the selected tab's light label on the same gradient in AA shades
+  const color = selected ? colors.pageBackground : colors.accentText;
   return (
     <ButtonBase
       role="tab"
@@ -188,7 +191,7 @@ function TabButton({ tab, selected, onTap }: { tab: HomeTab; selected: boolean; 
         width: '15vw',
         height: '17vw',
         borderRadius: '8px',
-        background: selected ? accentGradient : 'none',
+        background: selected ? selectedTabGradient : 'none',
         color,
         display: 'flex',
         flexDirection: 'column',

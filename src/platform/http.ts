@@ -5,8 +5,12 @@ export interface HttpResponse {
   readonly body: string;
 }
 
-/** One GET without extra headers and without a time-out; a lost connection rejects. */
+/**
+ * One GET without extra headers and without a time-out; a lost connection rejects. No cache
+ * mode: "no-store" would add Pragma and Cache-Control; the backend marks the version document
+ * "Cache-Control: no-cache", so a cached copy is revalidated before use.
+ */
 export async function httpGet(url: string): Promise<HttpResponse> {
-  const response = await fetch(url, { cache: 'no-store' });
+  const response = await fetch(url);
   return { status: response.status, body: await response.text() };
 }

@@ -64,7 +64,7 @@ declare module '@mui/material/Typography' {
 
 const headlineLarge = { fontFamily: headlineFont, fontSize: 28, fontWeight: 700, color: colors.darkText };
 const headlineMedium = { fontFamily: headlineFont, fontSize: 22, fontWeight: 600, color: colors.darkText };
-const titleLarge = { fontFamily: headlineFont, fontSize: 18, fontWeight: 500, color: colors.accent };
+const titleLarge = { fontFamily: headlineFont, fontSize: 18, fontWeight: 500, color: colors.accentText };
 const bodyLarge = { fontFamily: bodyFont, fontSize: 16, fontWeight: 400, color: colors.darkText };
 const bodyMedium = { fontFamily: bodyFont, fontSize: 14, fontWeight: 400, color: colors.darkText };
 const labelSmall = { fontFamily: bodyFont, fontSize: 12, fontWeight: 300, color: colors.darkText };
@@ -73,6 +73,11 @@ export const appTheme = createTheme({
   palette: {
     mode: 'light',
     primary: { main: colors.primary },
+    // the accent's AA shade: contained buttons, check boxes and links in the accent hue
+    // (color="secondary"), white text on it at 5.1:1
+    secondary: { main: colors.accentText, contrastText: '#FFFFFF' },
+    // error texts, outlines and helper texts of fields at AA on the page and on white
+    error: { main: colors.errorText },
     background: { default: colors.pageBackground },
     text: { primary: colors.darkText },
   },

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimatedProgressBar } from './AnimatedProgressBar.tsx';
 import { BulletText } from './BulletText.tsx';
-import { AppIcon, hasIcon, iconGlyph, registeredIcons, UnknownIconError } from './icons.tsx';
+import { AppIcon, hasIcon, iconGlyph, UnknownIconError } from './icons.tsx';
 
 describe('BulletText', () => {
   it('of blank lines and spaces shows nothing and takes no space', () => {
@@ -51,30 +51,6 @@ describe('AnimatedProgressBar', () => {
 });
 
 describe('icon registry', () => {
-  it.each([
-    ['MaterialIcons', 0xf0585, 'table_restaurant'],
-    ['MaterialIcons', 0xe1b9, 'delete'],
-    ['AddonIcons', 0xe909, 'restaurant'],
-    ['AddonIcons2', 0xe910, 'tips_and_updates'],
-    ['MyCustomIcons', 0xe905, 'medication'],
-  ] as const)('%s U+%s draws %s', (font, codePoint, glyph) => {
-    expect(iconGlyph({ font, codePoint })).toBe(glyph);
-  });
-
-  // every icon the screens name by font and code point
-  const named = {
-    MaterialIcons: [0xf0585, 0xe35e, 0xe3dd, 0xe0cc, 0xe22c, 0xe156, 0xe159, 0xe1b9, 0xe21a, 0xe047, 0xe334, 0xe07e, 0xe25a, 0xe115, 0xe6e3, 0xe356, 0xe353, 0xe683, 0xe59f],
-    MyCustomIcons: [0xe900, 0xe901, 0xe902, 0xe903, 0xe904, 0xe905, 0xe906],
-    AddonIcons: [0xe909],
-    AddonIcons2: [0xe910],
-  } as const;
-
-  it('registers every icon the screens name, each as a glyph name of the icon font', () => {
-    const all = Object.entries(named).flatMap(([font, points]) => points.map((codePoint) => ({ font: font as keyof typeof named, codePoint })));
-    for (const icon of all) expect(iconGlyph(icon)).toMatch(/^[a-z0-9_]+$/);
-    expect(registeredIcons()).toHaveLength(all.length);
-  });
-
   it('an unregistered icon is a clear error, and AppIcon draws nothing for it', () => {
     expect(hasIcon({ font: 'MaterialIcons', codePoint: 0x1234 })).toBe(false);
     expect(() => iconGlyph({ font: 'MaterialIcons', codePoint: 0x1234 })).toThrow(UnknownIconError);

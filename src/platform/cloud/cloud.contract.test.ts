@@ -245,7 +245,7 @@ describe('accounts', () => {
     expect(t2).not.toBe(t1);
     await again.auth.signOut();
     expect(events.at(-1)).toBeNull();
-    expect(session.values.size).toBe(0);
+    expect(session.entries.size).toBe(0);
     expect(await codeOf(again.auth.getIdToken())).toBe('no-current-user');
   });
 

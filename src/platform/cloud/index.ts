@@ -1,7 +1,8 @@
 // The app's one cloud instance. The backend is chosen by the build setting VITE_BACKEND
 // ("local", the default: our embedded backend; "cloud": the managed service); nothing else
 // in the app knows which one it talks to.
-import { getPreferenceStore } from '../preferences/index.ts';
+import { Capacitor } from '@capacitor/core';
+import { createPlatformTextStorage, getPreferenceStore } from '../preferences/index.ts';
 import { createLocalCloud, memorySessionStore } from './local/index.ts';
 import type { BackendKind, Cloud, SessionStore } from './types.ts';
 
@@ -41,16 +42,11 @@ export function readCloudSettings(): CloudSettings {
   return { backend, baseUrl, functionsBaseUrl: (env('VITE_FUNCTIONS_BASE_URL') ?? baseUrl).replace(/\/+$/, '') };
 }
 
-/** The saved session in the web view's storage; in memory where there is none. */
-function browserSessionStore(): SessionStore {
+/** The saved session in the device preference store; in memory where the platform has no storage. */
+export function platformSessionStore(): SessionStore {
   try {
-    if (typeof localStorage === 'undefined') return memorySessionStore();
-    const store = localStorage;
-    return {
-      get: async (k) => store.getItem(k),
-      set: async (k, v) => store.setItem(k, v),
-      remove: async (k) => store.removeItem(k),
-    };
+    if (!Capacitor.isNativePlatform() && typeof localStorage === 'undefined') return memorySessionStore();
+    return createPlatformTextStorage();
   } catch {
     return memorySessionStore();
   }
@@ -76,7 +72,7 @@ function createDefaultCloud(): Cloud {
   return createLocalCloud({
     baseUrl: settings.baseUrl,
     functionsBaseUrl: settings.functionsBaseUrl,
-    session: browserSessionStore(),
+    session: platformSessionStore(),
     readCache: preferenceReadCacheStore(),
   });
 }

@@ -2,6 +2,7 @@
 // Two implementations stand behind it (our embedded backend and the managed cloud service
 // through its official web client); every call here maps onto one call of that client, so
 // nothing in this file may assume how either one works inside.
+import type { TextStorage } from '../preferences/types.ts';
 
 /** Codes carried by every failure of the cloud layer (the managed service's codes, without prefix). */
 export type CloudErrorCode =
@@ -215,9 +216,5 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
-/** Where the saved session is kept between runs (the device preference store on the device). */
-export interface SessionStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+/** Where the saved session is kept between runs: the device preference store's raw texts. */
+export type SessionStore = TextStorage;

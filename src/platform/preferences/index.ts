@@ -1,19 +1,28 @@
 // The app-wide device preference store. The start-up installs the platform's store; tests
-// install a memory store with setPreferenceStore.
+// install a memory store with setPreferenceStore. The signed-in session of the cloud layer is
+// kept in the same storage (`createPlatformTextStorage`), so that every target has one
+// key-value contract.
 import { Capacitor } from '@capacitor/core';
-import { createCapacitorPreferenceStore } from './capacitor.ts';
-import type { PreferenceStore } from './types.ts';
-import { createLocalStoragePreferenceStore } from './web.ts';
+import { createCapacitorTextStorage } from './capacitor.ts';
+import { typedPreferenceStore } from './typed.ts';
+import type { PreferenceStore, TextStorage } from './types.ts';
+import { createLocalStorageTextStorage } from './web.ts';
 
 export type { PreferenceStore, TextStorage } from './types.ts';
-export { createMemoryPreferenceStore } from './memory.ts';
-export { createLocalStoragePreferenceStore } from './web.ts';
+export { createMemoryPreferenceStore, createMemoryTextStorage } from './memory.ts';
+export { createLocalStoragePreferenceStore, createLocalStorageTextStorage } from './web.ts';
+export { createCapacitorPreferenceStore } from './capacitor.ts';
 
 let current: PreferenceStore | undefined;
 
+/** This platform's preference store as raw texts: Capacitor Preferences on Android, localStorage on the web. */
+export function createPlatformTextStorage(): TextStorage {
+  return Capacitor.isNativePlatform() ? createCapacitorTextStorage() : createLocalStorageTextStorage();
+}
+
 /** The store of this platform: Capacitor Preferences on Android, localStorage on the web. */
 export function createPlatformPreferenceStore(): PreferenceStore {
-  return Capacitor.isNativePlatform() ? createCapacitorPreferenceStore() : createLocalStoragePreferenceStore();
+  return typedPreferenceStore(createPlatformTextStorage());
 }
 
 /** The app's preference store; the platform's own until one is installed. */

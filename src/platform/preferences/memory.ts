@@ -1,10 +1,11 @@
 import { typedPreferenceStore } from './typed.ts';
-import type { PreferenceStore } from './types.ts';
+import type { PreferenceStore, TextStorage } from './types.ts';
 
-/** A preference store in a map, for tests; `entries` shows what is stored. */
-export function createMemoryPreferenceStore(): PreferenceStore & { readonly entries: Map<string, string> } {
+/** Raw texts in a map, for tests and platforms without storage; `entries` shows what is stored. */
+export function createMemoryTextStorage(): TextStorage & { readonly entries: Map<string, string> } {
   const entries = new Map<string, string>();
-  const store = typedPreferenceStore({
+  return {
+    entries,
     get: async (key) => entries.get(key) ?? null,
     set: async (key, value) => {
       entries.set(key, value);
@@ -12,6 +13,11 @@ export function createMemoryPreferenceStore(): PreferenceStore & { readonly entr
     remove: async (key) => {
       entries.delete(key);
     },
-  });
-  return Object.assign(store, { entries });
+  };
+}
+
+/** A preference store in a map, for tests; `entries` shows what is stored. */
+export function createMemoryPreferenceStore(): PreferenceStore & { readonly entries: Map<string, string> } {
+  const storage = createMemoryTextStorage();
+  return Object.assign(typedPreferenceStore(storage), { entries: storage.entries });
 }

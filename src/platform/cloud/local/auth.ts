@@ -5,7 +5,8 @@ import { CloudError } from '../errors.ts';
 import type { CloudAuth, CloudUser, SessionStore, Unsubscribe } from '../types.ts';
 import { apiJson } from './http.ts';
 
-const SESSION_KEY = 'tilvane.cloud.session';
+// on the web the preference store prefixes it: "tilvane.cloud.session" in localStorage, as before
+export const SESSION_KEY = 'cloud.session';
 const EARLY_REFRESH_MS = 60_000;
 
 /** The user object; updated in place (display name) like the managed client's user. */

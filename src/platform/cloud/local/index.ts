@@ -1,4 +1,5 @@
 // The cloud layer over our embedded backend.
+import { createMemoryTextStorage } from '../../preferences/memory.ts';
 import { HttpFunctions } from '../functions.ts';
 import type { Cloud, SessionStore } from '../types.ts';
 import { LocalAuth } from './auth.ts';
@@ -54,16 +55,4 @@ export function createLocalCloud(options: LocalCloudOptions): Cloud {
 }
 
 /** A session store in memory (tests, and platforms without storage). */
-export function memorySessionStore(): SessionStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: async (k) => values.get(k) ?? null,
-    set: async (k, v) => {
-      values.set(k, v);
-    },
-    remove: async (k) => {
-      values.delete(k);
-    },
-  };
-}
+export const memorySessionStore = createMemoryTextStorage;

@@ -93,7 +93,7 @@ describe('the offline cache of public reads', () => {
 
   it('keeps a bounded number of queries, the least recently refreshed dropped first', async () => {
     const backend = await backendOn();
-    const cache: SessionStore & { values: Map<string, string> } = memorySessionStore();
+    const cache: SessionStore & { readonly entries: Map<string, string> } = memorySessionStore();
     const cached = createLocalCloud({ baseUrl: backend.url, session: memorySessionStore(), readCache: cache, readCacheMaxQueries: 2 });
     const eggs: CloudQuery = { collection: 'nutrientdatabase', where: [['Food Category', 'Eggs']] };
     await cached.documents.getDocs(meat);
@@ -104,7 +104,7 @@ describe('the offline cache of public reads', () => {
     expect(names(await cached.documents.getDocs(fruit))).toEqual(['Apple', 'Kiwi']);
     expect(await cached.documents.getDocs(eggs)).toEqual([]);
     // two entries and the index
-    expect(cache.values.size).toBe(3);
+    expect(cache.entries.size).toBe(3);
     await cached.close();
   });
 
