@@ -1,0 +1,4 @@
+// The once-a-day message after the dashboard's first frame.
+export async function triggerDailyMessage(): Promise<void> {
+  // no message yet
+}
