@@ -41,19 +41,22 @@ function Abandoned({ close }: { close: () => void }) {
  */
 export async function showGuardedDialog<T = unknown>(builder: DialogBuilder<T>): Promise<T | undefined> {
   let abandoned = false;
+  let closeOwn: CloseDialog<T> | undefined;
   try {
-    return await showDialog<T>((close) =>
-      abandoned ? (
+    return await showDialog<T>((close) => {
+      closeOwn = close;
+      return abandoned ? (
         <Abandoned close={close} />
       ) : (
         <Guard>
           <Guarded builder={builder} close={close} />
         </Guard>
-      ),
-    );
+      );
+    });
   } catch (error) {
     abandoned = true;
     console.error('❌ The dialog could not be shown:', error);
+    closeOwn?.();
     return undefined;
   }
 }
