@@ -5,7 +5,7 @@ import { showNutrientDetailsSheet } from './NutrientDetailsSheet.tsx';
 
 afterEach(() => closeAllDialogs());
 
-const entries = [
+const entries: unknown[] = [
   { name: 'Bowl', ingredients: [{ food: { 'Food Name': 'Oats' }, 'Protein (g)': 10.04 }, { food: { 'Food Name': 'Milk' }, 'Protein (g)': 20 }] },
   { name: 'Shake', 'Protein (g)': 15.26 },
 ];
