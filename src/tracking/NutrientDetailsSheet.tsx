@@ -1,7 +1,7 @@
 // The details of one nutrient, in a bottom sheet opened from its gauge: the value against the
 // goal, today's contributions item by item, example foods and what the nutrient is good for.
 import { Box, IconButton, Typography } from '@mui/material';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { showBottomSheet, type CloseDialog } from '../ui/dialogs.tsx';
 import { colors } from '../ui/theme.ts';
 import { Glyph } from '../views/glyph.tsx';
@@ -79,10 +79,14 @@ export function NutrientDetailCard({ name, value, goal, contributions, examples,
 
 function DetailsSheet({ close, ...card }: NutrientDetailCardProps & { close: CloseDialog<never> }) {
   const dragStart = useRef<number | undefined>(undefined);
+  const panel = useRef<HTMLDivElement>(null);
+  // the sheet's own surface is the dialog: it takes the nutrient's name
+  useEffect(() => {
+    panel.current?.closest('[role="dialog"]')?.setAttribute('aria-label', `${card.name} details`);
+  }, [card.name]);
   return (
     <Box
-      role="dialog"
-      aria-label={`${card.name} details`}
+      ref={panel}
       sx={{ position: 'relative', bgcolor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '85vh', display: 'flex', flexDirection: 'column' }}
     >
       <Box

@@ -18,7 +18,7 @@ describe('NutrientGauge', () => {
     expect(screen.getByTestId('gauge-goal')).toHaveTextContent('28');
     advance(1100);
     expect(screen.queryByTestId('ring-value')).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Fibre: 0 of 28 g' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Fibre', description: '0 of 28 g' })).toBeInTheDocument();
   });
 
   it.each([

@@ -98,6 +98,8 @@ function ShrinkToFit({ width, height, children }: { width: number; height: numbe
   );
 }
 
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
 export interface NutrientGaugeProps {
   name: string;
   /** goal fraction, 0 to 1 */
@@ -116,16 +118,20 @@ export function NutrientGauge({ name, fraction, size, value, goal, onTap }: Nutr
   const unit = nutrientUnit(name);
   const shownValue = value.toFixed(0);
   const shownGoal = goal.toFixed(0);
+  const descriptionId = useId();
   const numberStyle = { fontWeight: 700, fontSize: 0.2 * size, lineHeight: 1.15, color: colors.darkText };
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${name}: ${shownValue} of ${shownGoal} ${unit}${reached ? ', goal reached' : ''}`.trim()}
+      aria-describedby={descriptionId}
       data-gauge={name}
       data-target={target.toFixed(4)}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: 2 }}
     >
-      <Box sx={{ width: size, height: size, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box component="span" id={descriptionId} aria-hidden data-gauge-description sx={visuallyHidden}>
+        {`${shownValue} of ${shownGoal} ${unit}${reached ? ', goal reached' : ''}`.trim()}
+      </Box>
+      <Box aria-hidden sx={{ width: size, height: size, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {reached ? (
           <img src={assetUrl('assets/icons/tilvane.svg')} alt="" data-testid="goal-logo" style={{ maxWidth: size, maxHeight: size, objectFit: 'contain' }} />
         ) : (
