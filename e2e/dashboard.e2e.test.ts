@@ -1,7 +1,6 @@
 // The dashboard "My Table" in Chromium against the real embedded backend: a returning user with
 // a logged day sees the six gauges and the entries, and deleting one updates the gauges. Runs
 // on a test build (VITE_TEST_HOOKS) of its own, so that the page can write today's log.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { openBrowser } from './harness.ts';
+import { buildWithTestHooks } from './testBuild.ts';
 
 let backend: Backend;
 let buildDir: string;
@@ -17,10 +17,7 @@ let dataDir: string;
 
 beforeAll(async () => {
   buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
-    stdio: 'inherit',
-  });
+  await buildWithTestHooks(buildDir);
   dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-dashboard-'));
   backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
 }, 180_000);
