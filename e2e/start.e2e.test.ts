@@ -2,7 +2,6 @@
 // of a fresh profile, boxes that survive a reload, a second tab refused, an offline start, and
 // the home shell's tabs and swipe. Runs on a test build (VITE_TEST_HOOKS) of its own, so that
 // the page can reach the box store.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { openBrowser } from './harness.ts';
+import { buildWithTestHooks } from './testBuild.ts';
 
 let backend: Backend;
 let buildDir: string;
@@ -18,13 +18,10 @@ let dataDir: string;
 
 beforeAll(async () => {
   buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
-    stdio: 'inherit',
-  });
+  await buildWithTestHooks(buildDir);
   dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-start-'));
   backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
-});
+}, 180_000);
 afterAll(async () => {
   await backend?.close();
   rmSync(buildDir, { recursive: true, force: true });

@@ -1,10 +1,29 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBoxStore } from '../data/testing.ts';
 import { getBoxStore, setBoxStore } from '../data/box/index.ts';
 import { homeShellKey, myKitchenKey } from '../ui/homeHandles.ts';
+import { AuthService } from '../data/authService.ts';
+import { BoxService } from '../data/boxService.ts';
+import type { CloudAuth } from '../platform/cloud/types.ts';
+import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
+import { AuthContext } from '../ui/authContext.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { HomeShell, homeTabs } from './HomeShell.tsx';
+
+/** The shell on a page of the navigator, as "/home" stands in the app, for a guest. */
+function shellPage() {
+  const navigator = new Navigator({});
+  navigator.reset(<HomeShell />, '/home');
+  const guest = { currentUser: null, ready: async () => {} } as unknown as CloudAuth;
+  return (
+    <AuthContext.Provider value={new AuthService(guest, createMemoryPreferenceStore())}>
+      <NavigatorView navigator={navigator} />
+    </AuthContext.Provider>
+  );
+}
 
 // jsdom lays nothing out: give the pager a phone-wide viewport and its six pages side by side.
 const width = 390;
@@ -44,9 +63,12 @@ afterAll(() => {
 const refreshKitchen = vi.fn();
 beforeEach(async () => {
   await createMemoryBoxStore();
+  await BoxService.init();
   refreshKitchen.mockClear();
 });
 afterEach(async () => {
+  cleanup();
+  BoxService.detach();
   await getBoxStore().closeAll();
   setBoxStore(undefined);
 });
@@ -57,7 +79,7 @@ function builtPages(): string[] {
 }
 
 async function renderShell() {
-  render(<HomeShell />);
+  render(shellPage());
   await vi.waitFor(() => expect(builtPages()).toEqual(['Table']));
   // the kitchen page, once built, registers itself; watch what the shell asks of it
   return {
@@ -152,7 +174,7 @@ describe('HomeShell', () => {
   });
 
   it('with no shell shown, homeShellKey finds none and goToKitchenTab does nothing', async () => {
-    const { unmount } = render(<HomeShell />);
+    const { unmount } = render(shellPage());
     await vi.waitFor(() => expect(builtPages()).toEqual(['Table']));
     unmount();
     expect(homeShellKey.current).toBeNull();

@@ -5,14 +5,14 @@ import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
 import { lazy } from 'react';
 import { HomeShell } from './HomeShell.tsx';
 import { openOnboardingAfterTerms } from './startGates.tsx';
-import { RouteObserver, type RouteTable } from '../ui/navigator.ts';
+import type { RouteTable } from '../ui/navigator.ts';
+import { appRouteObserver } from '../ui/routeObserver.ts';
 
 // pages no start leads to load when first opened
 const MyKitchenScreen = lazy(() => import('../tracking/MyKitchenScreen.tsx').then((m) => ({ default: m.MyKitchenScreen })));
 const SupplementEditorScreen = lazy(() => import('../tracking/SupplementEditorScreen.tsx').then((m) => ({ default: m.SupplementEditorScreen })));
 
-/** The one app-wide route observer; pages subscribe with useRouteAware(appRouteObserver, ...). */
-export const appRouteObserver = new RouteObserver();
+export { appRouteObserver };
 
 export const appRoutes: RouteTable = {
   '/login': () => <LoginScreen />,

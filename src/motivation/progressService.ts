@@ -20,3 +20,8 @@ export class ProgressService {
 export async function openPreferencesBox(): Promise<void> {
   ProgressService.preferencesBox = await openBox(boxes.preferences);
 }
+
+/** Offers to buy back a broken streak when the dashboard starts. */
+export async function offerStreakRescueOnStart(): Promise<void> {
+  // nothing to offer yet
+}

@@ -302,6 +302,42 @@ describe('day records: the live sync and the archive', () => {
     expect(sumOfRecords()).toBe(20);
   });
 
+  it('a sync that starts while the reset runs, on the emptied log, waits and files under the new day', async () => {
+    await prefs.put('last_reset', '2025-03-04T03:10:00.000');
+    const log = [entry('Soup', 20)];
+    await intake.put('meals', log);
+    setNow('2025-03-05T09:00:00.000');
+    // a listening dashboard syncs on every change of the log, also the reset's emptying
+    const syncs: Promise<void>[] = [];
+    const stop = intake.listen(() => syncs.push(syncDailyNutrientStats(totalsOf(intake.get('meals') ?? []))), ['meals']);
+    await runDailyResetIfDue();
+    stop();
+    await Promise.all(syncs);
+    expect(syncs).toHaveLength(1);
+    expect(proteinOn('2025-03-04')).toBe(20);
+    expect(proteinOn('2025-03-05')).toBe(0);
+  });
+
+  it('a meal logged between the emptying and "last_reset" is filed under the new day only', async () => {
+    await prefs.put('last_reset', '2025-03-04T03:10:00.000');
+    await intake.put('meals', [entry('Soup', 20)]);
+    setNow('2025-03-05T09:00:00.000');
+    let sync: Promise<void> | undefined;
+    let logged = false;
+    const stop = intake.listen(() => {
+      if (logged) return;
+      logged = true;
+      const late = [entry('Quick tap', 5)];
+      void intake.put('meals', late);
+      sync = syncDailyNutrientStats(totalsOf(late));
+    }, ['meals']);
+    await runDailyResetIfDue();
+    stop();
+    await sync;
+    expect(proteinOn('2025-03-04')).toBe(20);
+    expect(proteinOn('2025-03-05')).toBe(5);
+  });
+
   it('passes a storage failure on after printing it', async () => {
     setNow('2025-03-04T20:00:00.000');
     store.fileSystem.failNextWrite();

@@ -5,7 +5,9 @@
 // today's log belongs; the reset archives the log under that same day before it empties the
 // log, so one day's meals are never counted under two dates. Order of the reset: archive,
 // then empty the log, then "last_reset"; a failure leaves the later steps undone and the
-// reset due again, and the log is never emptied without its archive.
+// reset due again, and the log is never emptied without its archive. A live sync that starts
+// while a reset runs waits for the reset to end before it picks its day: between emptying the
+// log and writing "last_reset" the day would still read as the one just archived.
 import { BoxService } from '../data/boxService.ts';
 import type { Box } from '../data/box/index.ts';
 import { boxes, openBox } from '../data/boxes.ts';
@@ -52,13 +54,19 @@ function openPreferences(): Promise<Box<unknown>> {
 
 /**
  * Stores the given totals as the record of the day to which today's log belongs (today's
- * logical day, unless the reset is due and the log still holds an earlier day). The totals
- * and the moment are taken when the call starts. Failures pass on.
+ * logical day, unless the reset is due and the log still holds an earlier day). The totals are
+ * taken when the call starts; the day is picked once no reset is under way. Failures pass on.
  */
-export async function syncDailyNutrientStats(totals: DayTotals, now: Date = new Date()): Promise<void> {
+export async function syncDailyNutrientStats(totals: DayTotals, now?: Date): Promise<void> {
   const snapshot: DayTotals = { ...totals };
-  const prefs = await openPreferences();
-  const day = logDayOf(now, readResetTime(prefs), parseLocalIso(prefs.get(lastResetKey)));
+  let prefs = await openPreferences();
+  while (resetUnderWay) {
+    await resetUnderWay;
+    prefs = await openPreferences();
+  }
+  // no await between this check and the choice of the day
+  const moment = now ?? new Date();
+  const day = logDayOf(moment, readResetTime(prefs), parseLocalIso(prefs.get(lastResetKey)));
   await BoxService.saveDailyNutrientStats(dayRecord(day, snapshot));
   console.log(`✅ Synced Daily Nutrient Stats for ${formatLocalDateTime(day)}`);
 }
@@ -93,12 +101,28 @@ export function archiveTotals(entries: readonly unknown[]): DayTotals {
 // A log that changes while its archive is written is archived again; this many times at most.
 const maxArchiveAttempts = 5;
 
+// Settles (never fails) when the reset under way has ended, either way.
+let resetUnderWay: Promise<void> | undefined;
+
 /**
  * Runs the daily reset when it is due: archives today's log as the record of its day,
  * empties the log and stores the moment as "last_reset". Resolves with whether it ran.
- * Storage failures pass on and leave the reset due.
+ * Storage failures pass on and leave the reset due. Resets run one at a time.
  */
 export async function runDailyResetIfDue(): Promise<boolean> {
+  while (resetUnderWay) await resetUnderWay;
+  let ended!: () => void;
+  const underWay = new Promise<void>((resolve) => (ended = resolve));
+  resetUnderWay = underWay;
+  try {
+    return await resetIfDue();
+  } finally {
+    if (resetUnderWay === underWay) resetUnderWay = undefined;
+    ended();
+  }
+}
+
+async function resetIfDue(): Promise<boolean> {
   const prefs = await openBox(boxes.preferences);
   const intake = await openBox(boxes.dailyIntake);
 

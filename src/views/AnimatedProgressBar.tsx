@@ -6,7 +6,7 @@ import { colors } from '../ui/theme.ts';
 
 export const progressAnimationMs = 1000;
 
-export function AnimatedProgressBar({ value, width, height }: { value: number; width: number; height: number }) {
+export function AnimatedProgressBar({ value, width, height, label }: { value: number; width: number; height: number; label?: string }) {
   const [shown, setShown] = useState(0);
   const shownRef = useRef(0);
   useEffect(() => {
@@ -26,6 +26,7 @@ export function AnimatedProgressBar({ value, width, height }: { value: number; w
   return (
     <Box
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}

@@ -1,6 +1,7 @@
 // A modal dialog whose content cannot take the screen down: a builder that throws shows
-// "Something went wrong." instead, and a dialog that cannot be shown returns nothing.
-import { Component, type ReactNode } from 'react';
+// "Something went wrong." instead, and a dialog that cannot be shown returns nothing. After
+// such a failure only the dialog this call opened is closed, never another one on top.
+import { Component, useEffect, type ReactNode } from 'react';
 import { DialogContent, DialogContentText } from '@mui/material';
 import { showDialog, type CloseDialog, type DialogBuilder } from '../ui/dialogs.tsx';
 
@@ -28,19 +29,34 @@ function Guarded<T>({ builder, close }: { builder: DialogBuilder<T>; close: Clos
   return <>{builder(close)}</>;
 }
 
+/** Closes its own dialog as soon as it is drawn: the call that opened it has already given up. */
+function Abandoned({ close }: { close: () => void }) {
+  useEffect(() => close(), [close]);
+  return null;
+}
+
 /**
  * Shows the dialog and resolves with its result (undefined when dismissed). A failure to show
- * it is logged and resolves undefined; only the dialog this call opened is ever closed.
+ * it is logged and resolves undefined; should the dialog appear after all, it closes itself.
  */
 export async function showGuardedDialog<T = unknown>(builder: DialogBuilder<T>): Promise<T | undefined> {
+  let abandoned = false;
+  let closeOwn: CloseDialog<T> | undefined;
   try {
-    return await showDialog<T>((close) => (
-      <Guard>
-        <Guarded builder={builder} close={close} />
-      </Guard>
-    ));
+    return await showDialog<T>((close) => {
+      closeOwn = close;
+      return abandoned ? (
+        <Abandoned close={close} />
+      ) : (
+        <Guard>
+          <Guarded builder={builder} close={close} />
+        </Guard>
+      );
+    });
   } catch (error) {
+    abandoned = true;
     console.error('❌ The dialog could not be shown:', error);
+    closeOwn?.();
     return undefined;
   }
 }
