@@ -95,13 +95,13 @@ export function AchievementUnlockedDialog({ achievement, close }: { achievement:
           borderRadius: '50%',
           bgcolor: 'white',
           boxShadow: '0 0 30px 10px rgba(255, 193, 7, 0.7)',
-          backgroundImage: image ? `url("${image}")` : undefined,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
+          overflow: 'hidden',
           my: 3,
           animation: `${grow} 800ms cubic-bezier(0.42, 0, 0.58, 1) forwards`,
         }}
-      />
+      >
+        {image ? <Box component="img" src={image} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : null}
+      </Box>
       <Typography id={headingId} component="h2" sx={{ fontSize: 26, fontWeight: 700, color: deepPurple }}>
         {unlockedHeading}
       </Typography>
