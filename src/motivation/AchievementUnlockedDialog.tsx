@@ -1,9 +1,9 @@
 // The celebration of an unlocked badge: 3 seconds of confetti from the middle of the screen
 // over a card with the badge growing once from 0.8 to 1.2.
 import { keyframes } from '@emotion/react';
-import { Box, Button, DialogContent, Typography } from '@mui/material';
+import { Box, Button, DialogContent, DialogTitle, Typography } from '@mui/material';
 import confetti from 'canvas-confetti';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { assetUrl, hasAsset } from '../assets/index.ts';
 import { showDialog, type CloseDialog } from '../ui/dialogs.tsx';
 import { colors } from '../ui/theme.ts';
@@ -74,13 +74,10 @@ function playConfetti(canvas: HTMLCanvasElement, durationMs: number): () => void
 
 export function AchievementUnlockedDialog({ achievement, close }: { achievement: Achievement; close: CloseDialog<void> }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const headingId = useId();
   useEffect(() => (canvas.current ? playConfetti(canvas.current, confettiDurationMs) : undefined), []);
   const image = badgeImageUrl(achievement.iconPath);
   return (
     <DialogContent
-      role="region"
-      aria-labelledby={headingId}
       sx={{ textAlign: 'center', bgcolor: 'white', pt: 4 }}
     >
       <Box component="canvas" ref={canvas} aria-hidden sx={{ position: 'fixed', inset: 0, width: '100vw', height: '100vh', pointerEvents: 'none', zIndex: 0 }} />
@@ -102,9 +99,8 @@ export function AchievementUnlockedDialog({ achievement, close }: { achievement:
       >
         {image ? <Box component="img" src={image} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : null}
       </Box>
-      <Typography id={headingId} component="h2" sx={{ fontSize: 26, fontWeight: 700, color: deepPurple }}>
-        {unlockedHeading}
-      </Typography>
+      {/* the dialog's title names the dialog */}
+      <DialogTitle sx={{ p: 0, fontSize: 26, fontWeight: 700, color: deepPurple }}>{unlockedHeading}</DialogTitle>
       <Typography sx={{ fontSize: 20, fontWeight: 600, color: colors.darkText }}>{achievement.title}</Typography>
       <Typography sx={{ color: colors.darkText }}>{achievement.description}</Typography>
       <Button

@@ -87,8 +87,7 @@ describe('the unlock dialog', () => {
     render(<DialogHost />);
     let closed = false;
     act(() => void showAchievementUnlocked({ ...achievementCatalog[0]!, isUnlocked: true }).then(() => (closed = true)));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByRole('heading', { name: 'Achievement Unlocked!' })).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'Achievement Unlocked!' });
     expect(dialog).toHaveTextContent('First Step');
     expect(dialog).toHaveTextContent('Log your first meal!');
     expect(within(dialog).getByTestId('unlocked-badge').querySelector('img')?.getAttribute('src')).toContain('first_steps');
@@ -120,7 +119,7 @@ describe('the streak rescue dialog', () => {
 
   it('"Use 6 Points" continues the streak and says so', async () => {
     const done = open();
-    expect(await screen.findByText('Oops, you missed a day.')).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Oops, you missed a day.' })).toBeInTheDocument();
     expect(screen.getByText(/you’ve earned enough Tilvane Points to keep your streak alive/)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Use 6 Points' }));
     await act(() => done);

@@ -1,7 +1,7 @@
 // The "Awards" page: the trophy case of all eight badges; a badge opens its detail card over
 // a blurred, darkened backdrop. The list is read once when the page is built: unlocks made
 // meanwhile show the next time the page comes into view.
-import { AppBar, Box, Button, ButtonBase, CircularProgress, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, CircularProgress, Portal, Toolbar, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
 import { colors } from '../ui/theme.ts';
 import { LiveStreakPointsBadge } from '../views/StreakPointsBadge.tsx';
@@ -75,8 +75,11 @@ function BadgeDetail({ achievement, onClose }: { achievement: Achievement; onClo
   const titleId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
+  // over the whole screen: the pager moves its pages with a transform, which would hold a
+  // fixed layer inside the page strip
   return (
-    // taps on the backdrop do nothing: only "Close" (or Escape) clears the selection
+    <Portal>
+    {/* taps on the backdrop do nothing: only "Close" (or Escape) clears the selection */}
     <Box
       data-testid="badge-backdrop"
       onKeyDown={(e) => e.key === 'Escape' && onClose()}
@@ -120,6 +123,7 @@ function BadgeDetail({ achievement, onClose }: { achievement: Achievement; onClo
         </Button>
       </Box>
     </Box>
+    </Portal>
   );
 }
 

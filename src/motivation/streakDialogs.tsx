@@ -2,7 +2,7 @@
 // goal check, and the rescue dialog at the dashboard's start. They only ask; the progress
 // service decides and writes.
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { showSnackBar, type CloseDialog } from '../ui/dialogs.tsx';
 import { colors } from '../ui/theme.ts';
 import { showGuardedDialog } from '../views/guardedDialog.tsx';
@@ -29,7 +29,6 @@ export async function offerStreakBuyBack(points: number): Promise<boolean> {
 
 function StreakRescueDialog({ restore, close }: { restore: () => Promise<boolean>; close: CloseDialog<void> }) {
   const [busy, setBusy] = useState(false);
-  const titleId = useId();
   const use = async () => {
     setBusy(true);
     let restored = false;
@@ -41,8 +40,8 @@ function StreakRescueDialog({ restore, close }: { restore: () => Promise<boolean
     if (restored) showSnackBar(streakContinuedText, { durationMs: 4000 });
   };
   return (
-    <div role="region" aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{rescueTitle}</DialogTitle>
+    <>
+      <DialogTitle>{rescueTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line', color: colors.darkText }}>{rescueText}</DialogContentText>
       </DialogContent>
@@ -54,7 +53,7 @@ function StreakRescueDialog({ restore, close }: { restore: () => Promise<boolean
           Use 6 Points
         </Button>
       </DialogActions>
-    </div>
+    </>
   );
 }
 
