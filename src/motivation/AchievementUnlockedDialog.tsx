@@ -76,12 +76,13 @@ export function AchievementUnlockedDialog({ achievement, close }: { achievement:
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => (canvas.current ? playConfetti(canvas.current, confettiDurationMs) : undefined), []);
   const image = badgeImageUrl(achievement.iconPath);
+  // the confetti layer lies under the card and over the dimmed page
   return (
     <DialogContent
       sx={{ textAlign: 'center', bgcolor: 'white', pt: 4 }}
     >
-      <Box component="canvas" ref={canvas} aria-hidden sx={{ position: 'fixed', inset: 0, width: '100vw', height: '100vh', pointerEvents: 'none', zIndex: 0 }} />
-      <Box sx={{ position: 'relative', zIndex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Box component="canvas" ref={canvas} aria-hidden sx={{ position: 'fixed', inset: 0, width: '100vw', height: '100vh', pointerEvents: 'none', zIndex: -1 }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
       <Box
         data-testid="unlocked-badge"
         sx={{
