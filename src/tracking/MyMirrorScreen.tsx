@@ -55,7 +55,7 @@ export function NutrientTotalsList({ title, totals, days, goals }: { title: stri
         {title}
       </Typography>
       {lines.length > 0 && (
-        <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        <Box component="ul" aria-label={title} sx={{ listStyle: 'none', p: 0, m: 0 }}>
           {lines.map((n) => (
             <Typography component="li" key={n.name} sx={{ whiteSpace: 'pre-wrap', fontSize: 16, py: 0.25 }}>
               {n.name}
