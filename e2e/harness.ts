@@ -73,7 +73,7 @@ export interface BrowserSession {
 }
 
 /** A phone-sized Chromium with a fresh on-disk profile (OPFS needs a real profile). */
-export async function openBrowser(options: { width?: number; height?: number } = {}): Promise<BrowserSession> {
+export async function openBrowser(options: { width?: number; height?: number; menuCoachMark?: boolean } = {}): Promise<BrowserSession> {
   const profileDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-'));
   const viewport = { width: options.width ?? 390, height: options.height ?? 844 };
   const launch = () =>
@@ -99,6 +99,13 @@ export async function openBrowser(options: { width?: number; height?: number } =
     },
   };
   session.page = session.context.pages()[0] ?? (await session.context.newPage());
+  // The dashboard's first-run coach mark covers the page until answered; tests of other roads
+  // start as a user who said "Don't show again" (the coach mark's own test asks for it).
+  if (!options.menuCoachMark) {
+    await session.context.addInitScript(() => {
+      if (localStorage.getItem('tilvane.menuCoachDontShow') === null) localStorage.setItem('tilvane.menuCoachDontShow', JSON.stringify({ b: true }));
+    });
+  }
   const failures: string[] = [];
   session.page.on('pageerror', (e) => failures.push(String(e)));
   onTestFailed(async ({ task }) => {

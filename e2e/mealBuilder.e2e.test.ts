@@ -3,7 +3,6 @@
 // the unit and an amount, saves the meal and logs it; the entry lands in today's log. Then,
 // offline, the category read before still loads. Runs on a test build (VITE_TEST_HOOKS) of
 // its own, through which the test opens the builder and reads the boxes.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,24 +11,20 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { openBrowser } from './harness.ts';
+import { testAppDir } from './testBuild.ts';
 
 let backend: Backend;
 let buildDir: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
-    stdio: 'inherit',
-  });
+  buildDir = testAppDir;
   dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-meal-'));
   // the seeded food table of a fresh data folder
   backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, log: () => {} });
 });
 afterAll(async () => {
   await backend?.close();
-  rmSync(buildDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -2,7 +2,6 @@
 // weeks of archived days sees both weeks offered, the totals and bars of the chosen one, and
 // the month. Runs on a test build (VITE_TEST_HOOKS) of its own, so that the page can reach the
 // box store and seed the archive.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,23 +10,19 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { openBrowser } from './harness.ts';
+import { testAppDir } from './testBuild.ts';
 
 let backend: Backend;
 let buildDir: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
-    stdio: 'inherit',
-  });
+  buildDir = testAppDir;
   dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-mirror-'));
   backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
 });
 afterAll(async () => {
   await backend?.close();
-  rmSync(buildDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -3,7 +3,6 @@
 // celebrated on her first entry, and the trophy page shows what she earned. Runs on a test
 // build (VITE_TEST_HOOKS), whose page writes today's log and runs the goal check on it as the
 // dashboard does after each build of the log.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { openBrowser } from './harness.ts';
+import { testAppDir } from './testBuild.ts';
 
 let backend: Backend;
 let buildDir: string;
@@ -20,18 +20,13 @@ const email = 'mira@example.com';
 const password = 'pw-e2e-123';
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
-    stdio: 'inherit',
-  });
+  buildDir = testAppDir;
   dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-motivation-'));
   backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
   await backend.accounts.createVerified(email, password);
 });
 afterAll(async () => {
   await backend?.close();
-  rmSync(buildDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -10,21 +10,19 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { openBrowser } from './harness.ts';
-import { buildWithTestHooks } from './testBuild.ts';
+import { testAppDir } from './testBuild.ts';
 
 let backend: Backend;
 let buildDir: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
-  await buildWithTestHooks(buildDir);
+  buildDir = testAppDir;
   dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-start-'));
   backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
 }, 180_000);
 afterAll(async () => {
   await backend?.close();
-  rmSync(buildDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
 
