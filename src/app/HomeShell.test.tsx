@@ -4,7 +4,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createMemoryBoxStore } from '../data/testing.ts';
 import { getBoxStore, setBoxStore } from '../data/box/index.ts';
 import { homeShellKey, myKitchenKey } from '../ui/homeHandles.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { HomeShell, homeTabs } from './HomeShell.tsx';
+
+/** The shell as the root shows it: a page of a navigator (its pages reach the navigator). */
+function shellPage() {
+  const navigator = new Navigator({});
+  navigator.reset(<HomeShell />);
+  return <NavigatorView navigator={navigator} />;
+}
 
 // jsdom lays nothing out: give the pager a phone-wide viewport and its six pages side by side.
 const width = 390;
@@ -57,7 +66,7 @@ function builtPages(): string[] {
 }
 
 async function renderShell() {
-  render(<HomeShell />);
+  render(shellPage());
   await vi.waitFor(() => expect(builtPages()).toEqual(['Table']));
   // the kitchen page, once built, registers itself; watch what the shell asks of it
   return {
@@ -152,7 +161,7 @@ describe('HomeShell', () => {
   });
 
   it('with no shell shown, homeShellKey finds none and goToKitchenTab does nothing', async () => {
-    const { unmount } = render(<HomeShell />);
+    const { unmount } = render(shellPage());
     await vi.waitFor(() => expect(builtPages()).toEqual(['Table']));
     unmount();
     expect(homeShellKey.current).toBeNull();

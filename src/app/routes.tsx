@@ -5,14 +5,13 @@ import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
 import { lazy } from 'react';
 import { HomeShell } from './HomeShell.tsx';
 import { openOnboardingAfterTerms } from './startGates.tsx';
-import { RouteObserver, type RouteTable } from '../ui/navigator.ts';
+import type { RouteTable } from '../ui/navigator.ts';
 
 // pages no start leads to load when first opened
 const MyKitchenScreen = lazy(() => import('../tracking/MyKitchenScreen.tsx').then((m) => ({ default: m.MyKitchenScreen })));
 const SupplementEditorScreen = lazy(() => import('../tracking/SupplementEditorScreen.tsx').then((m) => ({ default: m.SupplementEditorScreen })));
 
-/** The one app-wide route observer; pages subscribe with useRouteAware(appRouteObserver, ...). */
-export const appRouteObserver = new RouteObserver();
+export { appRouteObserver } from '../ui/routeObserver.ts';
 
 export const appRoutes: RouteTable = {
   '/login': () => <LoginScreen />,
@@ -21,6 +20,7 @@ export const appRoutes: RouteTable = {
   // a kitchen of its own: the app-wide kitchen handle keeps pointing at the home shell's page
   '/kitchen': () => <MyKitchenScreen />,
   '/welcome': () => <WelcomeScreen userName="" />,
-  '/createSupplement': () => <SupplementEditorScreen />,
+  // the route argument is the supplement to edit; none opens the editor to create one
+  '/createSupplement': (args) => <SupplementEditorScreen routeArgument={args} />,
   '/terms': () => <LegalConsentScreen onAgreed={openOnboardingAfterTerms} />,
 };
