@@ -56,12 +56,13 @@ const sectionEasing = 'ease-in-out';
 /** Closed sections and the sort bar: the accent gradient, pink on the left to accent on the right. */
 const closedGradient = `linear-gradient(90deg, ${colors.pink}, ${colors.accent})`;
 const openColour = colors.darkText;
-const panelColour = '#EEEEEE';
+const panelColour = '#F5F5F5';
 const recipeCardColour = '#F3DEDC';
 const addGradient = 'linear-gradient(135deg, #5AE0AF, #057F50)';
 // dark enough to read over the whole green gradient
 const addLabelColour = '#0B1F16';
 const editColour = '#1565C0';
+const sortSheetName = 'Sort & View';
 export const emptySectionText = 'No saved meals in this category.';
 
 function keyedValues<T>(box: BoxReader<T> | undefined): Keyed<T>[] {
@@ -368,12 +369,17 @@ function DeleteRecipeDialog({ title, recipeKey, close }: { title: string; recipe
 /** The sort sheet: four radio rows; choosing another row stores it, and the sheet closes once stored. */
 function SortSheet({ initial, onChoose }: { initial: SortMode; onChoose: (mode: SortMode) => void }) {
   const [selected, setSelected] = useState(initial);
+  const root = useRef<HTMLDivElement>(null);
+  // the sheet host draws a nameless dialog around us
+  useEffect(() => {
+    root.current?.closest('[role="dialog"]')?.setAttribute('aria-label', sortSheetName);
+  }, []);
   return (
-    <Box data-sort-sheet sx={{ pt: 1, pb: 2 }}>
+    <Box ref={root} data-sort-sheet sx={{ pt: 1, pb: 2 }}>
       <GlobalStyles styles={{ '.MuiDrawer-paper:has([data-sort-sheet])': { borderTopLeftRadius: 16, borderTopRightRadius: 16 } }} />
       <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mb: 1 }} />
       <RadioGroup
-        aria-label="Sort & View"
+        aria-label={sortSheetName}
         value={selected}
         onChange={(_, value) => {
           const mode = sortModes.find((row) => row.mode === value)?.mode;

@@ -16,6 +16,12 @@ export const supplementSavedText = '💾 Supplement saved.';
 export const supplementUpdatedText = '💾 Supplement updated.';
 export const nameErrorText = 'Please enter a name';
 
+// messages and outlines of fields in error in the AA shade of the error hue
+const fieldSx = {
+  '& .MuiFormHelperText-root.Mui-error, & .MuiInputLabel-root.Mui-error': { color: colors.errorText },
+  '& .Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.errorText },
+} as const;
+
 type AmountField = 'calcium' | 'magnesium' | 'vitaminD' | 'omega3' | 'protein';
 
 /** The amount fields in screen order. */
@@ -152,6 +158,7 @@ export function SupplementEditorScreen({ routeArgument }: SupplementEditorScreen
         >
           <TextField
             label="Supplement Name"
+            sx={fieldSx}
             value={name}
             onChange={(e) => setName(e.target.value)}
             error={nameError !== undefined}
@@ -169,6 +176,7 @@ export function SupplementEditorScreen({ routeArgument }: SupplementEditorScreen
                 <TextField
                   id={inputId}
                   placeholder="Enter amount"
+                  sx={fieldSx}
                   value={texts[field]}
                   onChange={(e) => setTexts((t) => ({ ...t, [field]: e.target.value }))}
                   error={error !== undefined}
