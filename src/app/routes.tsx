@@ -21,6 +21,7 @@ export const appRoutes: RouteTable = {
   // a kitchen of its own: the app-wide kitchen handle keeps pointing at the home shell's page
   '/kitchen': () => <MyKitchenScreen />,
   '/welcome': () => <WelcomeScreen userName="" />,
-  '/createSupplement': () => <SupplementEditorScreen />,
+  // the route argument is the supplement to edit; none opens the editor to create one
+  '/createSupplement': (args) => <SupplementEditorScreen routeArgument={args} />,
   '/terms': () => <LegalConsentScreen onAgreed={openOnboardingAfterTerms} />,
 };

@@ -8,7 +8,9 @@ import { AppIcon } from './icons.tsx';
 export const streakKey = 'currentStreak';
 export const pointsKey = 'tilvanePoints';
 
-function wholeNumber(value: unknown): number {
+/** A stored integer (a number, or a bigint when large); anything else counts 0. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
