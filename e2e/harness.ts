@@ -103,7 +103,7 @@ export async function openBrowser(options: { width?: number; height?: number; me
   // start as a user who said "Don't show again" (the coach mark's own test asks for it).
   if (!options.menuCoachMark) {
     await session.context.addInitScript(() => {
-      if (localStorage.getItem('tilvane.menuCoachDontShow') === null) localStorage.setItem('tilvane.menuCoachDontShow', JSON.stringify({ b: true }));
+      if (window.localStorage.getItem('tilvane.menuCoachDontShow') === null) window.localStorage.setItem('tilvane.menuCoachDontShow', JSON.stringify({ b: true }));
     });
   }
   const failures: string[] = [];
