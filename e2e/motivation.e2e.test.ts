@@ -73,7 +73,8 @@ it('a signed-in user meets goals, sees her points rise, is celebrated on her fir
     const awards = awardsPage(page);
     await awards.getByRole('heading', { name: 'Trophy Case' }).waitFor();
     await awards.getByRole('button', { name: 'First Step, locked' }).waitFor();
-    await awards.getByRole('group', { name: 'Streak 0 days, 0 points' }).waitFor();
+    // the dashboard's first check of the day, shown to a signed-in user, counts the streak day
+    await awards.getByRole('group', { name: 'Streak 1 days, 0 points' }).waitFor();
     await expectAccessible(page, 'the trophy page');
 
     // the first entry of the day meets the protein goal (84 g for the default 70 kg)
