@@ -46,11 +46,6 @@ function todayLog(page: Page): Promise<Record<string, unknown>[]> {
   });
 }
 
-/** Opens the builder as "Add New" in a meal-type section of the kitchen does. */
-async function openBuilder(page: Page, mealType: string) {
-  await page.evaluate((type) => (window as unknown as { __tilvaneOpenMealBuilder: (t: string) => Promise<void> }).__tilvaneOpenMealBuilder(type), mealType);
-}
-
 async function openCategorySheet(page: Page) {
   await page.getByRole('button', { name: /^Food Category:/ }).click();
   await page.getByRole('list', { name: 'Food categories' }).waitFor();
@@ -62,7 +57,9 @@ it('a meal built from the food table is saved and logged for today, and offline 
     const { page, context } = browser;
     await enterAsGuest(page);
     await page.getByRole('tab', { name: 'Kitchen' }).click();
-    await openBuilder(page, 'Lunch');
+    const lunch = page.locator('[data-section="Lunch"]');
+    await lunch.getByRole('button', { name: 'Lunch' }).click();
+    await lunch.getByRole('button', { name: 'Add New' }).click();
 
     // the first-use tour
     await page.getByText('Create a Meal/Drink').waitFor();
@@ -102,6 +99,18 @@ it('a meal built from the food table is saved and logged for today, and offline 
     await page.getByRole('heading', { name: "Add to Today's Intake?" }).waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByTestId('home-shell').waitFor();
+    await page.getByText('✅ Meal added to daily intake!').waitFor();
+
+    // the dashboard shows the entry and the new totals
+    await page.getByRole('tab', { name: 'Table' }).click();
+    const entries = page.getByRole('list', { name: "Today's Intake entries" }).getByRole('listitem');
+    await expect.poll(() => entries.count()).toBe(1);
+    expect(await entries.first().textContent()).toMatch(/^Kiwi snack/);
+    const gauge = (name: string) => page.locator(`[data-gauge="${name}"] [data-gauge-description]`).textContent();
+    await expect.poll(() => gauge('Fibre')).toBe('5 of 28 g');
+    expect(await gauge('Calcium')).toBe('51 of 1200 mg');
+    expect(await gauge('Magnesium')).toBe('26 of 550 mg');
+    expect(await gauge('Omega 3')).toBe('63 of 3500 mg');
 
     await expect.poll(() => todayLog(page).then((l) => l.length)).toBe(1);
     const [entry] = await todayLog(page);
@@ -114,7 +123,10 @@ it('a meal built from the food table is saved and logged for today, and offline 
 
     // in a shop without signal: the category read before is still there, a new one says so
     await context.setOffline(true);
-    await openBuilder(page, 'Snack');
+    await page.getByRole('tab', { name: 'Kitchen' }).click();
+    const snack = page.locator('[data-section="Snack"]');
+    await snack.getByRole('button', { name: 'Snack' }).click();
+    await snack.getByRole('button', { name: 'Add New' }).click();
     // "Skip" left the tour on
     await page.getByText('Create a Meal/Drink').waitFor();
     await page.getByRole('button', { name: 'Skip' }).click();
