@@ -1,6 +1,6 @@
 // The dashboard "My Table" in Chromium against the real embedded backend: a returning user with
 // a logged day sees the six gauges and the entries, and deleting one updates the gauges. Runs
-// on a test build (VITE_TEST_HOOKS) of its own, so that the page can write today's log.
+// on the test build (VITE_TEST_HOOKS), so that the page can write today's log.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

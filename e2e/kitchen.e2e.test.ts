@@ -1,7 +1,6 @@
 // The kitchen in Chromium against the real embedded backend: a supplement created in the
-// editor, logged with one tap, and found in today's log. Runs on a test build (VITE_TEST_HOOKS)
-// of its own, so that the page can reach the box store.
-import { execFileSync } from 'node:child_process';
+// editor, logged with one tap, and found in today's log. Runs on the test build (VITE_TEST_HOOKS),
+// so that the page can reach the box store.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,23 +9,19 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { openBrowser } from './harness.ts';
+import { testAppDir } from './testBuild.ts';
 
 let backend: Backend;
 let buildDir: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-build-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
-    stdio: 'inherit',
-  });
+  buildDir = testAppDir;
   dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-kitchen-'));
   backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
 });
 afterAll(async () => {
   await backend?.close();
-  rmSync(buildDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
 

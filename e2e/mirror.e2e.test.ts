@@ -1,6 +1,6 @@
 // "My Mirror" in Chromium against the built app and the real embedded backend: a user with two
 // weeks of archived days sees both weeks offered, the totals and bars of the chosen one, and
-// the month. Runs on a test build (VITE_TEST_HOOKS) of its own, so that the page can reach the
+// the month. Runs on the test build (VITE_TEST_HOOKS), so that the page can reach the
 // box store and seed the archive.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,6 +1,6 @@
 // The start of the built app in Chromium against the real embedded backend: the first screen
 // of a fresh profile, boxes that survive a reload, a second tab refused, an offline start, and
-// the home shell's tabs and swipe. Runs on a test build (VITE_TEST_HOOKS) of its own, so that
+// the home shell's tabs and swipe. Runs on the test build (VITE_TEST_HOOKS), so that
 // the page can reach the box store.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,0 +1,61 @@
+// The menu coach mark on a fresh profile, in Chromium against the real embedded backend: it
+// stands under the "More options" button, its dark layer takes taps and does nothing, "Got it"
+// counts one sighting, and the dashboard tries it once per installation.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../server/app.ts';
+import { expectAccessible } from './axe.ts';
+import { openBrowser } from './harness.ts';
+import { testAppDir } from './testBuild.ts';
+
+let backend: Backend;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-coach-'));
+  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: testAppDir, seedFile: null, log: () => {} });
+});
+afterAll(async () => {
+  await backend?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('shows the coach mark under the menu button once; the dark layer ignores taps; "Got it" counts one', async () => {
+  const browser = await openBrowser({ menuCoachMark: true });
+  try {
+    const { page } = browser;
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+    await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+    await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+
+    const tip = page.getByRole('dialog', { name: 'Menu tip' });
+    await tip.waitFor();
+    await expect.poll(() => tip.textContent()).toContain('LOOK HERE!');
+    await expectAccessible(page, 'the menu coach mark');
+    // under the button: the bubble's top is 8 below the button's bottom
+    const button = await page.locator('[data-tab-page="Table"]').getByRole('button', { name: 'More options' }).boundingBox();
+    const bubble = await tip.boundingBox();
+    expect(bubble!.y).toBeCloseTo(button!.y + button!.height + 8, 0);
+    expect(bubble!.x + bubble!.width).toBeLessThanOrEqual(390 - 8 + 0.5);
+
+    await page.getByTestId('coach-layer').click({ position: { x: 20, y: 600 } });
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    await tip.getByRole('button', { name: 'Got it' }).click();
+    await tip.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.localStorage.getItem('tilvane.menuCoachSeenCount'))).toBe(JSON.stringify({ i: 1 }));
+
+    // the dashboard tries it once per installation: the next start shows the page without it
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue in Free Mode' }).click();
+    await page.getByRole('button', { name: 'ENTER' }).click();
+    await page.getByRole('heading', { name: 'My Table' }).waitFor();
+    await page.getByText('Nutrient Summary (1 Portion)').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Menu tip' }).count()).toBe(0);
+  } finally {
+    await browser.close();
+  }
+});
