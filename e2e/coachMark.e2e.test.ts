@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser } from './harness.ts';
+import { openBrowser, passFirstStart } from './harness.ts';
 import { testAppDir } from './testBuild.ts';
 
 let backend: Backend;
@@ -26,11 +26,7 @@ it('shows the coach mark under the menu button once; the dark layer ignores taps
   const browser = await openBrowser({ menuCoachMark: true });
   try {
     const { page } = browser;
-    await page.goto(backend.url);
-    await page.getByRole('button', { name: 'I Agree & Continue' }).click();
-    await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
-    await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
-    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+    await passFirstStart(page, backend.url);
 
     const tip = page.getByRole('dialog', { name: 'Menu tip' });
     await tip.waitFor();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser } from './harness.ts';
+import { openBrowser, passFirstStart } from './harness.ts';
 import { testAppDir } from './testBuild.ts';
 
 let backend: Backend;
@@ -45,11 +45,7 @@ it('a returning user with a logged day sees the six gauges and the entries; dele
   try {
     const { page } = browser;
     // a first start as a guest into the home shell
-    await page.goto(backend.url);
-    await page.getByRole('button', { name: 'I Agree & Continue' }).click();
-    await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
-    await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
-    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+    await passFirstStart(page, backend.url);
     await page.getByRole('heading', { name: 'My Table' }).waitFor();
     const values = { 'Fibre (g)': 0, 'Magnesium (mg)': 0, 'Vitamin D (mcg)': 0 };
     await logToday(page, [

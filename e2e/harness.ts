@@ -57,6 +57,15 @@ export async function serveApp(options: { seedFile?: string | null; dropIndexes?
   };
 }
 
+/** A first start: the legal texts agreed, the onboarding skipped to its disclaimer, ticked, "Get Started". */
+export async function passFirstStart(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'I Agree & Continue' }).click();
+  await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
+  await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+}
+
 /** Serves the built app (through the real backend) on 127.0.0.1 at a free port. */
 export async function serveDist(): Promise<{ url: string; close: () => Promise<void> }> {
   const app = await serveApp();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser } from './harness.ts';
+import { openBrowser, passFirstStart } from './harness.ts';
 import { testAppDir } from './testBuild.ts';
 
 let backend: Backend;
@@ -38,11 +38,7 @@ function boxValue(page: Page, box: string, type: 'any' | 'list', key: string) {
 }
 
 async function enterAsGuest(page: Page) {
-  await page.goto(backend.url);
-  await page.getByRole('button', { name: 'I Agree & Continue' }).click();
-  await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
-  await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
-  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await passFirstStart(page, backend.url);
   await page.getByTestId('home-shell').waitFor();
 }
 

@@ -4,6 +4,7 @@
 // calendar dates, not logical days.
 import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { addCalendarDays, dateKey } from '../data/localTime.ts';
+import type { NutrientTotalsInit } from '../data/records/index.ts';
 import { dayRecordKey } from '../tracking/dayRecords.ts';
 import {
   calciumGoal,
@@ -23,14 +24,7 @@ export const messageShownPrefix = 'messageShown_';
 export const lastMessageIdKey = 'last_message_id';
 
 /** A day record's six totals in the units the archive stores (omega-3 in mg). */
-export interface DayTotalsRecord {
-  protein: number;
-  fibre: number;
-  calcium: number;
-  magnesium: number;
-  omega3: number;
-  vitaminD: number;
-}
+export type DayTotalsRecord = Omit<NutrientTotalsInit, 'date'>;
 
 /** The mean of the six goal ratios, each clamped to 0..1. */
 export function averageGoalProgress(record: DayTotalsRecord, weightKg: number): number {
