@@ -1,6 +1,9 @@
 // The cookbook's six filters and the icons of categories and filters (feed and cookbook).
 // Categories are compared lower-cased and untrimmed: " Lunch" is no lunch.
+import { boxes, openBox } from '../data/boxes.ts';
+import type { Recipe, Tip } from '../data/records/index.ts';
 import type { IconRef } from '../views/icons.tsx';
+import type { SavedKey } from './recipeCookbook.ts';
 
 export const cookbookFilters = ['All', 'Breakfast', 'Lunch', 'Dinner', 'Snack', 'Tips'] as const;
 export type CookbookFilter = (typeof cookbookFilters)[number];
@@ -72,4 +75,20 @@ export function cookbookFilterIcon(label: string): IconRef {
     default:
       return material(0xe07e);
   }
+}
+
+/** Every saved recipe and tip with its box key, in key order (read afresh, not followed). */
+export async function loadSavedRecipesAndTips(): Promise<{ recipes: [SavedKey, Recipe][]; tips: [SavedKey, Tip][] }> {
+  const recipeBox = await openBox(boxes.savedRecipes);
+  const tipBox = await openBox(boxes.savedTips);
+  return {
+    recipes: recipeBox.keys().map((k) => [k, recipeBox.get(k)!] as [SavedKey, Recipe]),
+    tips: tipBox.keys().map((k) => [k, tipBox.get(k)!] as [SavedKey, Tip]),
+  };
+}
+
+/** Makes sure both cookbook boxes are open (they are from start-up). */
+export async function openCookbookBoxes(): Promise<void> {
+  await openBox(boxes.savedRecipes);
+  await openBox(boxes.savedTips);
 }

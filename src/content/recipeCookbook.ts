@@ -11,6 +11,8 @@ import { asMap, mapGet, mapHas, type AnyMap } from '../tracking/maps.ts';
 import { asDouble, finiteOrZero, type NutrientLabelKey } from '../tracking/nutrients.ts';
 import { appendToTodayLog, type IntakeEntry, type TodayLogBox } from '../tracking/todayLog.ts';
 
+/** A record's key in "savedRecipes". */
+export type SavedKey = BoxKey;
 export type RecipeMap = Readonly<Record<string, unknown>>;
 export type SavedRecipesBox = Pick<Box<Recipe>, 'keys' | 'get' | 'values' | 'add' | 'delete' | 'containsKey'>;
 
