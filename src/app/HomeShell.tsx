@@ -177,7 +177,7 @@ export function HomeShell() {
 }
 
 function TabButton({ tab, selected, onTap }: { tab: HomeTab; selected: boolean; onTap: () => void }) {
-  const color = selected ? colors.pageBackground : colors.accent;
+  const color = selected ? colors.pageBackground : colors.accentText;
   return (
     <ButtonBase
       role="tab"

@@ -142,7 +142,7 @@ export function MyChefScreen() {
             </Box>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 2, mb: 2 }}>
-            <Typography component="h2" variant="titleLarge" sx={{ flex: 1 }}>
+            <Typography component="h2" variant="titleLarge" sx={{ color: colors.darkText, flex: 1 }}>
               Chef&apos;s Recipes and Tips
             </Typography>
             <Tooltip title="Refresh">

@@ -13,6 +13,9 @@ import type { SavedKey } from './recipeCookbook.ts';
 import { RecipeDetailScreen } from './RecipeDetailScreen.tsx';
 import { TipDetailScreen } from './TipDetailScreen.tsx';
 
+// the accent text shade, darkened once more for the tinted pill
+const pillText = '#9C4038';
+
 type Shown = { shownRecipes: [SavedKey, Recipe][]; shownTips: [SavedKey, Tip][] };
 
 export function MyCookbookSection({ refreshCounter }: { refreshCounter: number }) {
@@ -69,7 +72,7 @@ export function MyCookbookSection({ refreshCounter }: { refreshCounter: number }
   return (
     <Box component="section" aria-labelledby="cookbook-title" sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography id="cookbook-title" component="h2" variant="titleLarge">
+        <Typography id="cookbook-title" component="h2" variant="titleLarge" sx={{ color: colors.darkText }}>
           My Cookbook
         </Typography>
         <Tooltip title={`Current filter: ${selectedFilter}`}>
@@ -88,8 +91,8 @@ export function MyCookbookSection({ refreshCounter }: { refreshCounter: number }
               border: '1px solid rgba(242,105,92,0.25)',
             }}
           >
-            <AppIcon {...badgeIcon} size={14} color={colors.accentText} />
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: colors.accentText }}>
+            <AppIcon {...badgeIcon} size={14} color={pillText} />
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: pillText }}>
               {selectedFilter}
             </Typography>
           </Box>

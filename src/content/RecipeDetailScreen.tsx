@@ -175,7 +175,7 @@ export function RecipeDetailScreen({ recipeMap, recipeId, isUserSaved, savedKey 
     <DetailPage
       label="Recipe"
       title={
-        <Typography component="h1" variant="titleLarge" noWrap>
+        <Typography component="h1" variant="titleLarge" sx={{ color: colors.darkText }} noWrap>
           {textOf(recipeMap, 'title', 'Recipe')}
         </Typography>
       }

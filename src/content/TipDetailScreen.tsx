@@ -111,7 +111,7 @@ export function TipDetailScreen({ tip, initiallySaved, openedFromCookbook }: Tip
       label="Tip"
       title={
         <>
-          <Typography component="h1" variant="titleLarge" noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+          <Typography component="h1" variant="titleLarge" noWrap sx={{ color: colors.darkText, fontWeight: 700, flex: 1, minWidth: 0 }}>
             {tip.title}
           </Typography>
           {isSaved && (
