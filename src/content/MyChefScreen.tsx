@@ -2,10 +2,10 @@
 // pull to refresh, and the cookbook under it. The marks follow the boxes "savedRecipes" and
 // "savedTips"; the cookbook reloads whenever `refreshCounter` grows.
 import { Alert, AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Recipe } from '../data/records/index.ts';
 import { boxes } from '../data/boxes.ts';
-import { useNavigator } from '../ui/navigatorContext.ts';
+import { NavigatorContext } from '../ui/navigatorContext.ts';
 import { colors } from '../ui/theme.ts';
 import { useBox } from '../ui/useBox.ts';
 import { Glyph } from '../views/glyph.tsx';
@@ -27,7 +27,8 @@ export const couldNotLoadText = 'Could not load the recipes and tips.';
 const pullThreshold = 64;
 
 export function MyChefScreen() {
-  const navigator = useNavigator();
+  // the tab is also drawn without a navigator (the shell on its own); then nothing opens
+  const navigator = useContext(NavigatorContext);
   const [chefService] = useState(() => new ChefContentService());
   const [isLoading, setIsLoading] = useState(true);
   const [feedItems, setFeedItems] = useState<FeedItem[]>([]);
@@ -89,7 +90,7 @@ export function MyChefScreen() {
       ) : (
         <TipDetailScreen tip={tipFromCloudMap(item.map)} initiallySaved={false} openedFromCookbook={false} />
       );
-    const result = await navigator.push<boolean>(page);
+    const result = await navigator?.push<boolean>(page);
     if (result === true) await reloadSavedBoxes();
   };
 

@@ -2,9 +2,9 @@
 // lists are copies of the last load: the section reloads when the feed hands it a new
 // `refreshCounter`, when a tile is tapped, and when an opened page comes back with true.
 import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useContext, useCallback, useEffect, useRef, useState } from 'react';
 import type { Recipe, Tip } from '../data/records/index.ts';
-import { useNavigator } from '../ui/navigatorContext.ts';
+import { NavigatorContext } from '../ui/navigatorContext.ts';
 import { colors } from '../ui/theme.ts';
 import { AppIcon } from '../views/icons.tsx';
 import { CenteredIcon, GreyFill, PictureCard } from './contentCards.tsx';
@@ -19,7 +19,8 @@ const pillText = '#9C4038';
 type Shown = { shownRecipes: [SavedKey, Recipe][]; shownTips: [SavedKey, Tip][] };
 
 export function MyCookbookSection({ refreshCounter }: { refreshCounter: number }) {
-  const navigator = useNavigator();
+  // the tab is also drawn without a navigator (the shell on its own); then nothing opens
+  const navigator = useContext(NavigatorContext);
   const [selectedFilter, setSelectedFilter] = useState<string>('All');
   const [shown, setShown] = useState<Shown>({ shownRecipes: [], shownTips: [] });
   const filterRef = useRef(selectedFilter);
@@ -55,14 +56,14 @@ export function MyCookbookSection({ refreshCounter }: { refreshCounter: number }
   };
 
   const openCookbookRecipe = async (key: SavedKey, recipe: Recipe) => {
-    const result = await navigator.push<boolean>(
+    const result = await navigator?.push<boolean>(
       <RecipeDetailScreen recipeMap={recipe.toMap()} recipeId={recipe.id ?? ''} isUserSaved savedKey={key} />,
     );
     if (result === true) await loadSavedRecipesAndTipsNow();
   };
 
   const openCookbookTip = async (tip: Tip) => {
-    const result = await navigator.push<boolean>(<TipDetailScreen tip={tip} initiallySaved openedFromCookbook />);
+    const result = await navigator?.push<boolean>(<TipDetailScreen tip={tip} initiallySaved openedFromCookbook />);
     if (result === true) await loadSavedRecipesAndTipsNow();
   };
 
