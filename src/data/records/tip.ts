@@ -35,6 +35,38 @@ export class Tip extends BoxRecord {
     this.storagePath = init.storagePath ?? null;
     this.imageStoragePaths = init.imageStoragePaths ?? [];
   }
+
+  /**
+   * Reads the data of a cloud tip document. Never fails: a missing or mistyped field takes
+   * its default. "thumbnail_url" wins over the older single "image_url" when present, also
+   * when blank; storage paths that do not pair up with the gallery are dropped as blanks.
+   */
+  static fromCloudMap(map: Readonly<Record<string, unknown>>): Tip {
+    const text = (key: string): string => (typeof map[key] === 'string' ? (map[key] as string) : '');
+    const texts = (key: string): string[] | undefined => {
+      const v = map[key];
+      // an entry that is not text keeps its place, so that "[img:N]" still points right
+      return Array.isArray(v) ? v.map((item) => (typeof item === 'string' ? item : '')) : undefined;
+    };
+    const legacyImage = text('image_url').trim();
+    const listed = texts('image_urls');
+    const imageUrls = listed && listed.length > 0 ? listed : legacyImage !== '' ? [legacyImage] : [];
+    let imageUrl: string | null = null;
+    const thumbnail = map['thumbnail_url'];
+    if (thumbnail !== undefined && thumbnail !== null) imageUrl = typeof thumbnail === 'string' ? thumbnail.trim() : '';
+    else if (legacyImage !== '') imageUrl = legacyImage;
+    else if (listed && listed.length > 0) imageUrl = listed[0]!;
+    const storagePath = text('storage_path').trim() || text('thumbnail_storage_path').trim();
+    const paths = texts('image_storage_paths') ?? [];
+    return new Tip({
+      title: text('title'),
+      content: text('content'),
+      imageUrl,
+      imageUrls,
+      storagePath: storagePath === '' ? null : storagePath,
+      imageStoragePaths: paths.length === imageUrls.length ? paths : imageUrls.map(() => ''),
+    });
+  }
 }
 
 const tipFields = ['title', 'content', 'imageUrl', 'imageUrls', 'storagePath', 'imageStoragePaths'] as const;
