@@ -86,11 +86,6 @@ export function parsePortions(text: string): Parsed<number> {
   return { ok: true, value: n };
 }
 
-/** Portions as a divisor: never below 1. */
-export function portionDivisor(portionNumber: number): number {
-  return Number.isFinite(portionNumber) && portionNumber >= 1 ? portionNumber : 1;
-}
-
 const nutrientColumns = [
   ['protein', 'Protein (g)'],
   ['fibre', 'Fibre (g)'],
