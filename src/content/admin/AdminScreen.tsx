@@ -310,7 +310,6 @@ export function AdminScreen({ recipe }: AdminScreenProps) {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
       <AdminBar
         title="Admin Screen"
-        back={false}
         actions={
           <>
             {barButton('Saved Recipes', 'bookmarks', () => void navigator.push(<SavedRecipesScreen />))}
