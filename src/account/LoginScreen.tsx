@@ -25,6 +25,7 @@ import { adminEmail } from '../ui/settings.ts';
 import { colors } from '../ui/theme.ts';
 import logoUrl from '../assets/images/newtilvane.png';
 import { enterAsGuest, loadFirstName, rememberSignIn } from './accountService.ts';
+import { AdminScreen } from '../content/admin/AdminScreen.tsx';
 import { Glyph } from '../views/glyph.tsx';
 import { RegisterScreen } from './RegisterScreen.tsx';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
@@ -147,9 +148,9 @@ function resetFailureMessage(failure: unknown): string {
   return `Could not send reset email. (${code})`;
 }
 
-/** Where a sign-in leads. The administrator has no screen of her own in the app yet, so she goes where a user goes. */
-function screenAfterSignIn(_admin: boolean, firstName: string): ReactNode {
-  return <WelcomeScreen userName={firstName} />;
+/** Where a sign-in leads: the administrator to her editor, everybody else to the welcome screen. */
+function screenAfterSignIn(admin: boolean, firstName: string): ReactNode {
+  return admin ? <AdminScreen /> : <WelcomeScreen userName={firstName} />;
 }
 
 function AccentLink({ lead, action }: { lead: string; action: string }) {
