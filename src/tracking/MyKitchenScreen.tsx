@@ -1,6 +1,7 @@
 import { useImperativeHandle, type Ref } from 'react';
 import { showSnackBar } from '../ui/dialogs.tsx';
 import type { MyKitchenHandle } from '../ui/homeHandles.ts';
+import { MoreOptionsMenu } from '../views/MoreOptionsMenu.tsx';
 import { PlaceholderScreen } from '../views/PlaceholderScreen.tsx';
 import { addMealToToday, openKitchenLogging } from './todayLog.ts';
 
@@ -21,5 +22,9 @@ export function MyKitchenScreen({ handle }: { handle?: Ref<MyKitchenHandle> }) {
     }),
     [],
   );
-  return <PlaceholderScreen title="My Kitchen" />;
+  return (
+    <PlaceholderScreen title="My Kitchen">
+      <MoreOptionsMenu />
+    </PlaceholderScreen>
+  );
 }
