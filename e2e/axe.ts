@@ -16,7 +16,8 @@ interface Finding {
 
 /** Runs axe on the page as it stands and fails with each serious or critical finding spelled out. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated rather than added as a script tag: the app's content policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const findings = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Finding[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -1,7 +1,8 @@
 // The menu of the "More options" buttons, drawn once under the root at the button that opened
 // it. "Still mounted" for its work means the page that was on top when the menu was opened:
 // once that page has left the stack, a late outcome shows nothing and navigates nowhere.
-import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
+import { lazy, useRef } from 'react';
+import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useAuth } from '../ui/authContext.ts';
 import { showBottomSheet, showDialog, showSnackBar } from '../ui/dialogs.tsx';
 import { closeMoreOptions, setMoreOptionsBusy, useMoreOptions } from '../ui/moreOptions.ts';
@@ -13,8 +14,11 @@ import { UpdateChecker } from '../ui/updateChecker.tsx';
 import { Glyph } from '../views/glyph.tsx';
 import type { AuthService } from '../data/authService.ts';
 import { accountDeletedMessage, deleteAccount, deletionFailureMessage } from './accountDeletion.ts';
+import { useSheetLabel } from './sheetLabel.ts';
 import { contactPage, helpPage, logOut, openWebPage, privacyPage, termsPage } from './moreOptionsActions.ts';
-import { PreferencesScreen } from './PreferencesScreen.tsx';
+
+// the dial picker's code loads when the preferences are first opened
+const PreferencesScreen = lazy(() => import('./PreferencesScreen.tsx').then((m) => ({ default: m.PreferencesScreen })));
 
 export type MoreOptionsValue = 'settings' | 'updates' | 'account' | 'login' | 'logout' | 'help' | 'privacy' | 'terms' | 'imprint';
 
@@ -82,9 +86,11 @@ async function confirmLogOut(ctx: MenuContext): Promise<void> {
 
 function AccountSheet({ close }: { close: (result?: 'delete') => void }) {
   const { busy } = useMoreOptions();
+  const ref = useRef<HTMLDivElement>(null);
+  useSheetLabel(ref, 'Account Management');
   return (
-    <Box sx={{ pb: 2 }}>
-      <List aria-label="Account Management">
+    <Box ref={ref} sx={{ pb: 2, pt: 1 }}>
+      <Box>
         <ListItemButton disabled={busy} onClick={() => close('delete')}>
           <ListItemIcon>
             <Glyph name="delete" color={colors.errorText} />
@@ -95,7 +101,7 @@ function AccountSheet({ close }: { close: (result?: 'delete') => void }) {
             slotProps={{ primary: { sx: { color: colors.errorText, fontWeight: 600 } }, secondary: { sx: { color: colors.greyText } } }}
           />
         </ListItemButton>
-      </List>
+      </Box>
     </Box>
   );
 }

@@ -25,6 +25,7 @@ import {
   type WeightUnit,
   type WheelRange,
 } from './preferences.ts';
+import { useSheetLabel } from './sheetLabel.ts';
 
 /** Whether the device shows times on the 24-hour clock. */
 export function deviceUses24Hours(): boolean {
@@ -105,8 +106,10 @@ type WheelResult = { value: number } | { stones: number; pounds: number };
 function WeightSheet({ weight, close }: { weight: WeightChoice; close: (r?: WheelResult) => void }) {
   const picked = useRef({ value: weight.value, stones: weight.stones, pounds: weight.pounds });
   const title = weight.unit === 'st' ? 'Select Weight (st + lb)' : `Select Weight (${weight.unit})`;
+  const ref = useRef<HTMLDivElement>(null);
+  useSheetLabel(ref, title);
   return (
-    <Box sx={{ p: 2, maxHeight: '60vh', display: 'flex', flexDirection: 'column', gap: 2, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
+    <Box ref={ref} sx={{ p: 2, maxHeight: '60vh', display: 'flex', flexDirection: 'column', gap: 2, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center' }}>
         {title}
       </Typography>
@@ -133,7 +136,10 @@ function WeightSheet({ weight, close }: { weight: WeightChoice; close: (r?: Whee
 }
 
 function TimeDialog({ start, use24Hours, close }: { start: ResetTime; use24Hours: boolean; close: (t?: ResetTime) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useSheetLabel(ref, 'Daily Reset Time');
   return (
+    <Box ref={ref}>
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <StaticTimePicker
         defaultValue={timeAsDate(start)}
@@ -144,6 +150,7 @@ function TimeDialog({ start, use24Hours, close }: { start: ResetTime; use24Hours
         onClose={() => close(undefined)}
       />
     </LocalizationProvider>
+    </Box>
   );
 }
 
@@ -244,7 +251,7 @@ export function PreferencesScreen() {
             </Typography>
             <Typography sx={{ color: colors.greyText, fontSize: 14, mb: 2 }}>Daily Protein goal is calculated based on your weight</Typography>
             <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-              <ButtonBase onClick={() => void pickWeight()} aria-label={`Current weight ${weightText}, change`} sx={{ flex: 1, justifyContent: 'flex-start', borderRadius: 2, p: 1, flexDirection: 'column', alignItems: 'flex-start' }}>
+              <ButtonBase onClick={() => void pickWeight()} sx={{ flex: 1, justifyContent: 'flex-start', borderRadius: 2, p: 1, flexDirection: 'column', alignItems: 'flex-start' }}>
                 <Typography sx={{ color: colors.greyText, fontSize: 13 }}>Current</Typography>
                 <Typography data-testid="weight-value" sx={{ fontSize: 28, fontWeight: 800 }}>
                   {weightText}

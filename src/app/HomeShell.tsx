@@ -177,7 +177,8 @@ export function HomeShell() {
 }
 
 function TabButton({ tab, selected, onTap }: { tab: HomeTab; selected: boolean; onTap: () => void }) {
-  const color = selected ? colors.pageBackground : colors.accent;
+  // the AA shade of the accent: the labels are small text on the page background
+  const color = selected ? colors.pageBackground : colors.accentText;
   return (
     <ButtonBase
       role="tab"
