@@ -48,9 +48,23 @@ it('a bookshelf source opens outside the app, which stays where it was', async (
   await page.getByRole('tab', { name: 'Bookshelf' }).click();
   await page.getByRole('heading', { name: 'Calcium', level: 2 }).waitFor();
   await expectAccessible(page, 'the bookshelf');
+  const track = page.getByRole('region', { name: 'Nutrient articles' }).locator('> div');
   await page.getByRole('button', { name: 'Previous article' }).click();
+  expect(await track.evaluate((e) => (e as HTMLElement).style.transition)).toBe('transform 500ms cubic-bezier(0.42, 0, 0.58, 1)');
   await page.getByRole('heading', { name: 'Phytoestrogens', level: 2 }).waitFor();
+  expect(await page.locator('[data-testid="bookshelf-dots"] > div').nth(9).getAttribute('data-current')).toBe('true');
+  await expect.poll(() => track.evaluate((e) => (e as HTMLElement).style.transition)).toBe('');
   await page.getByRole('button', { name: 'Next article' }).click();
+  await page.getByRole('heading', { name: 'Calcium', level: 2 }).waitFor();
+  // a swipe to the left shows the next article
+  const box = (await page.getByRole('region', { name: 'Nutrient articles' }).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.9, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.9 - 0.07 * step), y);
+  await page.mouse.up();
+  await page.getByRole('heading', { name: 'Omega-3', level: 2 }).waitFor();
+  await page.getByRole('button', { name: 'Previous article' }).click();
   await page.getByRole('heading', { name: 'Calcium', level: 2 }).waitFor();
   const source = page.getByRole('link', { name: /NIH ODS — Calcium/ });
   const [popup] = await Promise.all([context.waitForEvent('page'), source.click()]);

@@ -140,16 +140,16 @@ function TimeDialog({ start, use24Hours, close }: { start: ResetTime; use24Hours
   useSheetLabel(ref, 'Daily Reset Time');
   return (
     <Box ref={ref}>
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <StaticTimePicker
-        defaultValue={timeAsDate(start)}
-        ampm={!use24Hours}
-        displayStaticWrapperAs="mobile"
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        onAccept={(d: Date | null) => close(d ? { hour: d.getHours(), minute: d.getMinutes() } : undefined)}
-        onClose={() => close(undefined)}
-      />
-    </LocalizationProvider>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <StaticTimePicker
+          defaultValue={timeAsDate(start)}
+          ampm={!use24Hours}
+          displayStaticWrapperAs="mobile"
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          onAccept={(d: Date | null) => close(d ? { hour: d.getHours(), minute: d.getMinutes() } : undefined)}
+          onClose={() => close(undefined)}
+        />
+      </LocalizationProvider>
     </Box>
   );
 }

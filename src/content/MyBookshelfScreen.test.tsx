@@ -9,7 +9,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const shownTitle = () => screen.getByRole('heading', { level: 2 }).textContent;
+const shownTitle = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent).join();
 const markedDot = () => [...screen.getByTestId('bookshelf-dots').children].findIndex((d) => d.getAttribute('data-current') === 'true');
 
 describe('the bookshelf', () => {
