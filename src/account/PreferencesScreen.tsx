@@ -9,7 +9,7 @@ import { enUS } from 'date-fns/locale';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { showBottomSheet, showDialog, showSnackBar } from '../ui/dialogs.tsx';
 import { useNavigator, usePage } from '../ui/navigatorContext.ts';
-import { accentGradient, colors } from '../ui/theme.ts';
+import { colors } from '../ui/theme.ts';
 import { Glyph } from '../views/glyph.tsx';
 import type { ResetTime } from '../tracking/logicalDay.ts';
 import {
@@ -235,9 +235,10 @@ export function PreferencesScreen() {
         </Toolbar>
       </AppBar>
       <Box component="main" tabIndex={0} aria-label="Preferences" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ background: accentGradient, borderRadius: 4, p: 2, display: 'flex', gap: 2, alignItems: 'center', color: '#FFFFFF' }}>
+        {/* the AA shades of accent and pink: white text on the light ones would not reach 4.5:1 */}
+        <Box sx={{ background: `linear-gradient(135deg, ${colors.accentText}, ${colors.pinkText})`, borderRadius: 4, p: 2, display: 'flex', gap: 2, alignItems: 'center', color: '#FFFFFF' }}>
           <Glyph name="tune" color="#FFFFFF" size={32} />
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 600, textShadow: '0 1px 2px rgba(0,0,0,0.35)' }}>
+          <Typography sx={{ color: '#FFFFFF', fontWeight: 600 }}>
             Personalize your goals.
             <br />
             We’ll keep these settings across the app.
