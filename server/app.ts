@@ -338,6 +338,18 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     return c.body(readFileSync(file, 'utf8'), 200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' });
   });
 
+  // ---- the web pages the app's menu opens (help, privacy, terms, contact), on the app's origin
+  app.on(['GET', 'HEAD'], '/:page{(help|privacy|terms|contact)\\.html}', (c) => {
+    const headers = {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+      'content-security-policy': appPolicy(c.req.header('host'), settings.connectOrigins),
+      'x-frame-options': 'DENY',
+    };
+    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+    return c.body(readFileSync(join(here, 'pages', c.req.param('page')), 'utf8'), 200, headers);
+  });
+
   // ---- the built app
   app.on(['GET', 'HEAD'], '*', (c) => {
     const dist = settings.distDir;
@@ -352,8 +364,8 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     if (file !== dist && !file.startsWith(dist + sep)) return c.text('Not found', 404);
     const isFile = existsSync(file) && statSync(file).isFile();
     if (!isFile) {
-      // app routes have no extension: they get the entry page; missing assets get 404
-      if (extname(rel) !== '' && !rel.endsWith('.html')) return c.text('Not found', 404);
+      // app routes have no extension: they get the entry page; missing files (pages too) get 404
+      if (extname(rel) !== '') return c.text('Not found', 404);
       file = join(dist, 'index.html');
       if (!existsSync(file)) return c.text('The app is not built: run "npm run build".', 404);
     }

@@ -3,6 +3,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { LegalConsentScreen } from '../account/LegalConsentScreen.tsx';
+import { MoreOptionsMenuHost } from '../account/MoreOptionsMenuHost.tsx';
 import { OnboardingScreen } from '../account/OnboardingScreen.tsx';
 import { AuthService, type SignInClient } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
@@ -72,6 +73,7 @@ export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, routes }: AppR
           <DialogHost />
           <SnackBarHost />
           <OverlayHost />
+          <MoreOptionsMenuHost />
         </NavigatorContext.Provider>
       </AuthContext.Provider>
     </ThemeProvider>

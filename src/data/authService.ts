@@ -84,6 +84,11 @@ export class AuthService {
     return this.auth.sendPasswordResetEmail(email);
   }
 
+  /** The signed-in user's identity token, fetched anew from the server (not a cached one). */
+  freshIdToken(): Promise<string> {
+    return this.auth.getIdToken(true);
+  }
+
   /**
    * Starts the restore and the change subscription (right after the root's first frame).
    * Returns the restore, which never rejects: a failure is logged.
