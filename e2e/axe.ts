@@ -18,6 +18,10 @@ interface Finding {
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // evaluated through the driver, not as a script tag, so the app's content policy lets it in
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // a tooltip or dialog still fading in would be judged half-transparent: let finite transitions end
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => undefined);
   const findings = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: object, opts: object) => Promise<{ violations: Finding[] }> } }).axe;
     // snack bars fade in and out, and axe would judge their contrast half-transparent (their
