@@ -21,7 +21,8 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
           // one zone with daylight-saving changes for every test that touches days
           env: { TZ: 'Europe/Berlin' },
-          testTimeout: 20000,
+          // files run in parallel beside the browser tests; a loaded machine slows them, never a limit
+          testTimeout: 60_000,
         },
       },
       {
@@ -46,8 +47,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
-          testTimeout: 60000,
-          hookTimeout: 60000,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
     ],

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { DocumentStore } from '../server/documents.ts';
 import { freePort, lastResetLink, wsFactory } from '../server/testing.ts';
@@ -46,23 +47,46 @@ async function query(baseUrl: string, category: string): Promise<number> {
   return ((await res.json()) as { docs: unknown[] }).docs.length;
 }
 
-async function load(baseUrl: string, category: string): Promise<{ p50: number; p99: number; rps: number }> {
+// The clients run in worker threads, a few to a thread, as the devices they stand for run
+// apart: one thread reading (and inflating) 50 answers is itself the limit otherwise.
+const THREADS = 10;
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, body, clients, until, headers } = workerData;
+const latencies = [];
+let etag;
+const one = async () => {
+  while (Date.now() < until) {
+    const t0 = performance.now();
+    const h = { 'content-type': 'application/json', ...headers };
+    if (headers['if-none-match'] === 'held' && etag) h['if-none-match'] = etag;
+    else delete h['if-none-match'];
+    const res = await fetch(url, { method: 'POST', headers: h, body });
+    await res.arrayBuffer();
+    if (!res.ok && res.status !== 304) throw new Error('HTTP ' + res.status);
+    etag = res.headers.get('etag') ?? etag;
+    latencies.push(performance.now() - t0);
+  }
+};
+Promise.all(Array.from({ length: clients }, one)).then(() => parentPort.postMessage(latencies));
+`;
+
+async function load(baseUrl: string, category: string, seconds: number, headers: Record<string, string> = {}): Promise<{ p50: number; p99: number; rps: number }> {
   const body = JSON.stringify({ query: { collection: 'nutrientdatabase', where: [['Food Category', category]] } });
-  const latencies: number[] = [];
-  const end = performance.now() + SECONDS * 1000;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const t0 = performance.now();
-      const res = await fetch(`${baseUrl}/api/docs/query`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      latencies.push(performance.now() - t0);
-    }
-  };
+  const until = Date.now() + seconds * 1000;
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: CLIENTS }, worker));
+  const parts = await Promise.all(
+    Array.from({ length: THREADS }, (_, i) => {
+      const clients = Math.floor(CLIENTS / THREADS) + (i < CLIENTS % THREADS ? 1 : 0);
+      const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: `${baseUrl}/api/docs/query`, body, clients, until, headers } });
+      return new Promise<number[]>((ok, fail) => {
+        w.once('message', (m: number[]) => ok(m));
+        w.once('error', fail);
+      }).finally(() => void w.terminate());
+    }),
+  );
   const elapsed = (performance.now() - t0) / 1000;
-  latencies.sort((a, b) => a - b);
+  const latencies = parts.flat().sort((a, b) => a - b);
   return { p50: pct(latencies, 50), p99: pct(latencies, 99), rps: latencies.length / elapsed };
 }
 
@@ -143,15 +167,22 @@ export async function run(): Promise<void> {
     console.log('foods per category:', sizes.map(([c, n]) => `${c}=${n}`).join(', '));
     const [largest, count] = [...sizes].sort((a, b) => b[1] - a[1])[0]!;
     console.log(`largest category: ${largest} (${count} foods), ${CLIENTS} clients for ${SECONDS} s`);
-    const served = await load(baseUrl, largest);
+    // warm: the first read of a version encodes and compresses it
+    await load(baseUrl, largest, 1);
+    const served = await load(baseUrl, largest, SECONDS);
+    const plain = await load(baseUrl, largest, SECONDS / 2, { 'accept-encoding': 'identity' });
+    const held = await load(baseUrl, largest, SECONDS / 2, { 'if-none-match': 'held' });
     const inproc = inProcess(dataDir, largest);
-    console.log(`over HTTP:   p50 ${round(served.p50)} ms, p99 ${round(served.p99)} ms, ${round(served.rps)} requests/s`);
+    console.log(`over HTTP (gzip):     p50 ${round(served.p50)} ms, p99 ${round(served.p99)} ms, ${round(served.rps)} requests/s`);
+    console.log(`over HTTP (identity): p50 ${round(plain.p50)} ms, p99 ${round(plain.p99)} ms, ${round(plain.rps)} requests/s`);
+    console.log(`over HTTP (held, 304): p50 ${round(held.p50)} ms, p99 ${round(held.p99)} ms, ${round(held.rps)} requests/s`);
     console.log(`in-process:  p50 ${round(inproc)} ms per uncached query and response text (~${Math.round(1000 / inproc)}/s on one core; the server keeps the result until the collection is written, so repeated reads skip this)`);
+    console.log(`p99 over in-process: ${round(served.p99 / inproc)}x (identity ${round(plain.p99 / inproc)}x, 304 ${round(held.p99 / inproc)}x)`);
     const admin = await adminClient(baseUrl, dataDir);
     const fan = await fanout(baseUrl, admin);
     await admin.close();
     console.log(`live query, ${SUBSCRIBERS} subscribers: write to last delivery p50 ${round(fan)} ms over ${FANOUT_ROUNDS} writes`);
-    console.log(`backend p50 ms=${round(served.p50)} p99 ms=${round(served.p99)} rps=${round(served.rps)} inproc ms=${round(inproc)} fanout ms=${round(fan)}`);
+    console.log(`backend p50 ms=${round(served.p50)} p99 ms=${round(served.p99)} rps=${round(served.rps)} inproc ms=${round(inproc)} ratio=${round(served.p99 / inproc)} fanout ms=${round(fan)}`);
   } finally {
     child.kill('SIGTERM');
     await new Promise((ok) => child.once('exit', ok));

@@ -36,6 +36,7 @@ interface BrowserFigures {
   idbBurst: number;
   idbStrict: number;
   idbOpen: number;
+  jsonParse: number;
   rawEach: number;
   rawBurst: number;
   rawRead: number;
@@ -80,10 +81,13 @@ async function browser(count: number): Promise<BrowserFigures> {
     const idbReader = await fresh();
     const idb = await idbReader.evaluate(() => (window as unknown as Api).boxBench.idbOpen('bench-awaited'));
     await idbReader.close();
+    const jsonReader = await fresh();
+    const json = await jsonReader.evaluate((n) => (window as unknown as Api).boxBench.jsonParse(n), count);
+    await jsonReader.close();
     const rawReader = await fresh();
     const raw = await rawReader.evaluate(() => (window as unknown as Api).boxBench.rawRead('raw-each.bin'));
     await rawReader.close();
-    if (box.values !== count || idb.values !== count) {
+    if (box.values !== count || idb.values !== count || json.values !== count) {
       throw new Error(`Read back ${box.values} box values and ${idb.values} IndexedDB values instead of ${count}.`);
     }
     return {
@@ -99,6 +103,7 @@ async function browser(count: number): Promise<BrowserFigures> {
       idbBurst,
       idbStrict,
       idbOpen: idb.ms,
+      jsonParse: json.ms,
       rawEach,
       rawBurst,
       rawRead: raw.ms,
@@ -182,7 +187,8 @@ export async function run(): Promise<void> {
   table([
     ['box awaited put/s', String(perSecond(c, b.boxAwaited.ms)), `${ratio(b.rawEach, b.boxAwaited.ms)} of raw flush-each, ${ratio(b.idbAwaited, b.boxAwaited.ms)} of idb awaited; ${groups(b.boxAwaited)}`],
     ['box burst put/s', String(perSecond(c, b.boxBurst.ms)), `${ratio(b.rawBurst, b.boxBurst.ms)} of raw burst, ${ratio(b.idbBurst, b.boxBurst.ms)} of idb burst; ${groups(b.boxBurst)}`],
-    ['box open ms', String(ms(b.boxOpen)), `${ratio(b.boxOpen, b.rawRead)} raw read, ${ratio(b.boxOpen, b.idbOpen)} idb open`],
+    ['box open ms', String(ms(b.boxOpen)), `${ratio(b.boxOpen, b.rawRead)} raw read, ${ratio(b.boxOpen, b.idbOpen)} idb open, ${ratio(b.boxOpen, b.jsonParse)} JSON.parse`],
+    ['json parse ms', String(ms(b.jsonParse)), 'JSON.parse of the same values as one text, in a fresh page'],
     ['idb awaited put/s', String(perSecond(c, b.idbAwaited)), 'durability "default", one transaction a put'],
     ['idb strict awaited put/s', String(perSecond(c, b.idbStrict)), 'durability "strict"'],
     ['idb burst put/s', String(perSecond(c, b.idbBurst)), 'durability "default"'],
@@ -214,6 +220,8 @@ export async function run(): Promise<void> {
   console.log(
     `box awaited put/s=${perSecond(c, b.boxAwaited.ms)} burst put/s=${perSecond(c, b.boxBurst.ms)} open ms=${ms(b.boxOpen)}` +
       ` idb awaited put/s=${perSecond(c, b.idbAwaited)} idb burst put/s=${perSecond(c, b.idbBurst)} idb open ms=${ms(b.idbOpen)}` +
-      ` raw flush-each put/s=${perSecond(c, b.rawEach)} raw burst put/s=${perSecond(c, b.rawBurst)} raw read ms=${ms(b.rawRead)}`,
+      ` raw flush-each put/s=${perSecond(c, b.rawEach)} raw burst put/s=${perSecond(c, b.rawBurst)} raw read ms=${ms(b.rawRead)}` +
+      ` awaited/idb=${(b.idbAwaited / b.boxAwaited.ms).toFixed(2)} open/json=${(b.boxOpen / b.jsonParse).toFixed(2)} idb open/open=${(b.idbOpen / b.boxOpen).toFixed(2)}` +
+      ` json parse ms=${ms(b.jsonParse)}`,
   );
 }

@@ -23,6 +23,11 @@ export class CountingFileSystem implements BoxFileSystem {
         this.writes++;
         return file.write(offset, data);
       },
+      append: (offset, data) => {
+        this.writes++;
+        this.flushes++;
+        return file.append(offset, data);
+      },
       truncate: (length) => file.truncate(length),
       flush: () => {
         this.flushes++;

@@ -49,8 +49,12 @@ it('a bookshelf source opens outside the app, which stays where it was', async (
   await page.getByRole('heading', { name: 'Calcium', level: 2 }).waitFor();
   await expectAccessible(page, 'the bookshelf');
   const track = page.getByRole('region', { name: 'Nutrient articles' }).locator('> div');
-  await page.getByRole('button', { name: 'Previous article' }).click();
-  expect(await track.evaluate((e) => (e as HTMLElement).style.transition)).toBe('transform 500ms cubic-bezier(0.42, 0, 0.58, 1)');
+  // the arrow's animation, read in the same task as the click so that a loaded machine cannot miss it
+  const transition = await page.getByRole('button', { name: 'Previous article' }).evaluate((button) => {
+    (button as HTMLButtonElement).click();
+    return (document.querySelector('[aria-label="Nutrient articles"] > div') as HTMLElement | null)?.style.transition;
+  });
+  expect(transition).toBe('transform 500ms cubic-bezier(0.42, 0, 0.58, 1)');
   await page.getByRole('heading', { name: 'Phytoestrogens', level: 2 }).waitFor();
   expect(await page.locator('[data-testid="bookshelf-dots"] > div').nth(9).getAttribute('data-current')).toBe('true');
   await expect.poll(() => track.evaluate((e) => (e as HTMLElement).style.transition)).toBe('');

@@ -161,19 +161,18 @@ it('a guest passes the start gates into the home shell, whose tabs and swipe cha
     await page.getByRole('tab', { name: 'Mirror' }).click();
     await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === 'Mirror');
     await page.getByRole('tab', { name: 'Table' }).click();
-    await page.waitForTimeout(400);
+    const shift = () => page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('[data-tab-page="Table"]')!.parentElement!).transform).m41);
+    await expect.poll(shift).toBe(0);
     const pager = page.locator('[data-tab-page="Table"]');
     const box = (await pager.boundingBox())!;
     const y = box.y + box.height / 2;
     // pulling right on the first page moves nothing: no rubber band at the edge
-    const shift = () => page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('[data-tab-page="Table"]')!.parentElement!).transform).m41);
     await page.mouse.move(box.x + box.width * 0.2, y);
     await page.mouse.down();
     for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width * (0.2 + 0.08 * i), y);
     expect(await shift()).toBe(0);
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect(await shift()).toBe(0);
+    await expect.poll(shift).toBe(0);
     expect(await selected()).toBe('Table');
     // a swipe from right to left moves one page on
     await page.mouse.move(box.x + box.width * 0.8, y);

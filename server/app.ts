@@ -14,6 +14,7 @@ import { Accounts, loadSigningSecret } from './accounts.ts';
 import { readSettings, type BackendSettings } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { DocumentStore, checkCollection, checkDocId, parseQuery } from './documents.ts';
+import { sendEncoded } from './encoded.ts';
 import { ApiError, type Principal } from './errors.ts';
 import { FileStore, checkObjectPath } from './files.ts';
 import { LiveQueries } from './live.ts';
@@ -126,7 +127,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     c.header('X-Content-Type-Options', 'nosniff');
   });
   // Bearer tokens, no cookies: any origin (the dev server, the Android web view) may call the API.
-  app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }));
+  app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'], exposeHeaders: ['ETag'], allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }));
   app.use('/deleteAccount', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], allowMethods: ['POST'] }));
   app.use('/files/*', cors({ origin: '*' }));
   app.use('/app/*', cors({ origin: '*' }));
@@ -232,8 +233,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     try {
       const p = who(c);
       const b = await jsonBody(c);
-      const text = `{"docs":${store.queryText(parseQuery(b.query), p)}}`;
-      return c.body(text, 200, { 'content-type': 'application/json; charset=utf-8' });
+      return sendEncoded(c, store.queryResponse(parseQuery(b.query), p));
     } catch (e) {
       return fail(c, e);
     }

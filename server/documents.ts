@@ -3,6 +3,7 @@
 // composite indexes and the access rules. Every statement is fixed text with parameters.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
+import { EncodedBody } from './encoded.ts';
 import { ApiError, badRequest, denied, type Principal } from './errors.ts';
 
 export interface DocQuery {
@@ -110,8 +111,8 @@ export class DocumentStore {
   private readonly db: Db;
   private readonly indexes: Set<string>;
   private readonly listeners = new Set<ChangeListener>();
-  /** Result texts by query; a write to a collection drops its entries. */
-  private readonly resultCache = new Map<string, { collection: string; text: string }>();
+  /** Encoded results by query; a write to a collection drops its entries. */
+  private readonly resultCache = new Map<string, { collection: string; text: string; response: EncodedBody | undefined }>();
   private readonly selectStatements = new Map<number, Statement<unknown[], RawDoc>>();
   private readonly getStmt;
   private readonly upsertStmt;
@@ -200,14 +201,25 @@ export class DocumentStore {
    * collection nobody writes (the foods) cost no work.
    */
   queryText(q: DocQuery, who: Principal | null): string {
+    return this.cached(q, who).text;
+  }
+
+  /** The query's answer (`{"docs":[..]}`), encoded once per version of its collection. */
+  queryResponse(q: DocQuery, who: Principal | null): EncodedBody {
+    const entry = this.cached(q, who);
+    return (entry.response ??= new EncodedBody(`{"docs":${entry.text}}`));
+  }
+
+  private cached(q: DocQuery, who: Principal | null): { collection: string; text: string; response: EncodedBody | undefined } {
     this.authorizeQuery(who, q);
     const key = JSON.stringify([q.collection, q.where, q.orderByDesc ?? null, q.limit ?? null]);
     const hit = this.resultCache.get(key);
-    if (hit) return hit.text;
+    if (hit) return hit;
     const text = '[' + this.query(q).map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.raw}}`).join(',') + ']';
     if (this.resultCache.size >= 256) this.resultCache.delete(this.resultCache.keys().next().value as string);
-    this.resultCache.set(key, { collection: q.collection, text });
-    return text;
+    const entry = { collection: q.collection, text, response: undefined };
+    this.resultCache.set(key, entry);
+    return entry;
   }
 
   private select(filters: number): Statement<unknown[], RawDoc> {

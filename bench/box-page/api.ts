@@ -18,6 +18,8 @@ export interface BoxBenchApi {
   backendAppends(file: string, count: number, mode: BackendMode): Promise<number>;
   /** Awaited size() calls: the cost of one message to the file worker and back. */
   backendRoundTrips(count: number): Promise<number>;
+  /** `JSON.parse` of the same `count` values as one JSON text (an array of them); the parse alone. */
+  jsonParse(count: number): Promise<{ ms: number; values: number }>;
   /** Reads the whole file inside a worker. */
   rawRead(file: string): Promise<{ ms: number; bytes: number }>;
 }

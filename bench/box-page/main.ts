@@ -111,7 +111,17 @@ async function backendRoundTrips(count: number): Promise<number> {
   return ms;
 }
 
+async function jsonParse(count: number): Promise<{ ms: number; values: number }> {
+  const one = JSON.stringify(todaysLog());
+  const text = `[${new Array<string>(count).fill(one).join(',')}]`;
+  const start = performance.now();
+  const values = JSON.parse(text) as unknown[];
+  const ms = performance.now() - start;
+  return { ms, values: values.length };
+}
+
 const api: BoxBenchApi = {
+  jsonParse,
   backendRoundTrips,
   memoryPuts,
   backendAppends,

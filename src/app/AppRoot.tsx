@@ -2,9 +2,8 @@
 // the route observer, the dialog and snack bar hosts, and the first screen.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { LegalConsentScreen } from '../account/LegalConsentScreen.tsx';
 import { MoreOptionsMenuHost } from '../account/MoreOptionsMenuHost.tsx';
-import { OnboardingScreen } from '../account/OnboardingScreen.tsx';
+import { LegalConsentScreen, OnboardingScreen } from './lazyScreens.ts';
 import { AuthService, type SignInClient } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { AuthContext } from '../ui/authContext.ts';

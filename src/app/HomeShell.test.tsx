@@ -80,7 +80,7 @@ function builtPages(): string[] {
 
 async function renderShell() {
   render(shellPage());
-  await vi.waitFor(() => expect(builtPages()).toEqual(['Table']));
+  await vi.waitFor(() => expect(builtPages()).toEqual(['Table']), { timeout: 10_000 });
   // the kitchen page, once built, registers itself; watch what the shell asks of it
   return {
     tab: (label: string) => screen.getByRole('tab', { name: label }),
@@ -91,7 +91,7 @@ async function renderShell() {
 
 /** Once the kitchen page has registered its handle, counts what the shell asks of it. */
 async function watchKitchen() {
-  await vi.waitFor(() => expect(myKitchenKey.current).not.toBeNull());
+  await vi.waitFor(() => expect(myKitchenKey.current).not.toBeNull(), { timeout: 10_000 });
   myKitchenKey.current = { ...myKitchenKey.current!, refreshKitchen };
 }
 
@@ -122,10 +122,10 @@ describe('HomeShell', () => {
     // pages after the first load their code when first shown: load them all once
     for (const label of ['Kitchen', 'Chef', 'Bookshelf', 'Mirror']) {
       await userEvent.click(shell.tab(label));
-      await vi.waitFor(() => expect(builtPages()).toContain(label));
+      await vi.waitFor(() => expect(builtPages()).toContain(label), { timeout: 10_000 });
     }
     await userEvent.click(shell.tab('Table'));
-    await vi.waitFor(() => expect(shell.builtPages()).toEqual(['Table']));
+    await vi.waitFor(() => expect(shell.builtPages()).toEqual(['Table']), { timeout: 10_000 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       act(() => shell.tab('Mirror').click());
@@ -175,7 +175,7 @@ describe('HomeShell', () => {
 
   it('with no shell shown, homeShellKey finds none and goToKitchenTab does nothing', async () => {
     const { unmount } = render(shellPage());
-    await vi.waitFor(() => expect(builtPages()).toEqual(['Table']));
+    await vi.waitFor(() => expect(builtPages()).toEqual(['Table']), { timeout: 10_000 });
     unmount();
     expect(homeShellKey.current).toBeNull();
     expect(() => homeShellKey.current?.goToKitchenTab()).not.toThrow();

@@ -1,8 +1,5 @@
-import { LegalConsentScreen } from '../account/LegalConsentScreen.tsx';
-import { LoginScreen } from '../account/LoginScreen.tsx';
-import { RegisterScreen } from '../account/RegisterScreen.tsx';
-import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
 import { lazy } from 'react';
+import { LegalConsentScreen, LoginScreen, RegisterScreen, WelcomeScreen } from './lazyScreens.ts';
 import { HomeShell } from './HomeShell.tsx';
 import { openOnboardingAfterTerms } from './startGates.tsx';
 import type { RouteTable } from '../ui/navigator.ts';

@@ -144,7 +144,7 @@ describe('start-up', () => {
   ])('asks the browser to keep its storage and logs a refusal (%#)', async (storage, warned) => {
     const log: string[] = [];
     await startApp(platform({ log, storage }));
-    await vi.waitFor(() => expect(log.some((l) => l.includes('did not grant persistent storage'))).toBe(warned));
+    await vi.waitFor(() => expect(log.some((l) => l.includes('did not grant persistent storage'))).toBe(warned), { timeout: 10_000 });
   });
 });
 

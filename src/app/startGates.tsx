@@ -2,9 +2,7 @@
 // the first-run onboarding, and the finish actions of the legal consent and the onboarding.
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { LoginScreen } from '../account/LoginScreen.tsx';
-import { OnboardingScreen } from '../account/OnboardingScreen.tsx';
-import { WelcomeScreen } from '../account/WelcomeScreen.tsx';
+import { LoginScreen, OnboardingScreen, WelcomeScreen } from './lazyScreens.ts';
 import logoUrl from '../assets/images/newtilvane.png';
 import { stayLoggedInKey, type AuthService } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';

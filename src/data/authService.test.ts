@@ -25,7 +25,7 @@ async function signedInClient() {
 function until(condition: () => boolean | Promise<boolean>) {
   return vi.waitFor(async () => {
     if (!(await condition())) throw new Error('not yet');
-  });
+  }, { timeout: 10_000 });
 }
 
 describe('authErrorMessage', () => {

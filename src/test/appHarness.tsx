@@ -1,5 +1,6 @@
 // The whole app root for component tests of the account screens: the memory box store with the
 // start boxes open, a memory preference store, and a client of a real embedded backend.
+import { preloadLazyScreens } from '../app/lazyScreens.ts';
 import { render, screen } from '@testing-library/react';
 import { AppRoot, getRootNavigator } from '../app/AppRoot.tsx';
 import { clearSnackBars, closeAllDialogs } from '../ui/dialogs.tsx';
@@ -40,6 +41,8 @@ export async function openStartBoxes(): Promise<MemoryBoxStore> {
 }
 
 export async function renderApp(backend: TestBackend, options: AppOptions = {}): Promise<AppUnderTest> {
+  // screens that load on first use render at once in tests, as they did when bundled eagerly
+  await preloadLazyScreens();
   const store = await openStartBoxes();
   const prefs = createMemoryPreferenceStore();
   for (const [key, value] of Object.entries(options.prefs ?? {})) {

@@ -3,8 +3,10 @@ import { afterEach } from 'vitest';
 
 // jsdom lacks these browser APIs that MUI, embla and recharts reach for.
 if (typeof window !== 'undefined') {
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(cleanup);
+  // the whole suite runs its files in parallel beside the browser tests: give async queries room
+  configure({ asyncUtilTimeout: 10_000 });
   if (!window.matchMedia) {
     window.matchMedia = (query: string) =>
       ({

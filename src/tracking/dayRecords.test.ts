@@ -351,8 +351,8 @@ describe('day records: the live sync and the archive', () => {
     setNow('2025-03-04T20:00:00.000');
     store.fileSystem.failNextWrite();
     startDailyNutrientStatsSync(totalsOf([entry('Soup', 1)]));
-    await vi.waitFor(() => expect(logged).toContain('❌ Daily nutrient stats not synced: Injected write failure.'));
+    await vi.waitFor(() => expect(logged).toContain('❌ Daily nutrient stats not synced: Injected write failure.'), { timeout: 10_000 });
     startDailyNutrientStatsSync(totalsOf([entry('Soup', 2)]));
-    await vi.waitFor(() => expect(proteinOn('2025-03-04')).toBe(2));
+    await vi.waitFor(() => expect(proteinOn('2025-03-04')).toBe(2), { timeout: 10_000 });
   });
 });

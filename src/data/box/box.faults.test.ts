@@ -31,6 +31,8 @@ async function reopen(fs: MemoryFileSystem, log = vi.fn<(message: string) => voi
 
 const writes = (fs: MemoryFileSystem) => fs.log.filter((e) => e.op === 'write' && e.path === boxPath).length;
 const flushes = (fs: MemoryFileSystem) => fs.log.filter((e) => e.op === 'flush' && e.path === boxPath).length;
+/** Writes made durable in one step with their flush: one request to a file worker each. */
+const appends = (fs: MemoryFileSystem) => fs.log.filter((e) => e.op === 'append' && e.path === boxPath).length;
 
 describe('a failed append', () => {
   it.each([
@@ -89,25 +91,30 @@ describe('a failed append', () => {
 });
 
 describe('group commit', () => {
-  it('writes operations queued behind a write together in one write and one flush, in request order', async () => {
+  it('writes operations queued behind a write together in one durable append (write and flush in one step), in request order', async () => {
     const { fs, box } = await setup();
     const w0 = writes(fs);
     const f0 = flushes(fs);
+    const a0 = appends(fs);
     const done = [box.put('a', 1), box.put('b', 2), box.add('c'), box.delete('a'), box.put('e', 5)];
     await Promise.all(done);
-    expect(writes(fs) - w0).toBe(2);
-    expect(flushes(fs) - f0).toBe(2);
+    expect(appends(fs) - a0).toBe(2);
+    expect(writes(fs) - w0).toBe(0);
+    expect(flushes(fs) - f0).toBe(0);
     expect(fs.readFile(boxPath)).toEqual(
       concat(frameBytes('a', 1), frameBytes('b', 2), frameBytes(0, 'c'), frameBytes('a', null, true), frameBytes('e', 5)),
     );
   });
 
-  it('undoes every operation of a failed group newest first and fails each of them', async () => {
+  it.each([
+    ['its write', (fs: MemoryFileSystem) => fs.failNextWrite(new Error('disk full'))],
+    ['its flush, after the bytes were written', (fs: MemoryFileSystem) => fs.failNextFlush(new Error('disk full'))],
+  ])('undoes every operation of a group whose %s fails, newest first, fails each and leaves the file as it was', async (_label, fault) => {
     const { fs, box, heard } = await setup();
     await box.put('b', 'old b');
     heard.length = 0;
     const first = box.put('a', 1);
-    fs.failNextWrite(new Error('disk full'));
+    fault(fs);
     const group = [box.put('b', 'new b'), box.add('added'), box.delete('a')];
     const results = await Promise.allSettled([first, ...group]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected']);
@@ -261,9 +268,14 @@ function holdFlushes(fs: MemoryFileSystem) {
   fs.open = async (path: string) => {
     const file = await openFile(path);
     const flush = file.flush.bind(file);
+    const append = file.append.bind(file);
     file.flush = async () => {
       await gate;
       await flush();
+    };
+    file.append = async (offset, data) => {
+      await gate;
+      await append(offset, data);
     };
     return file;
   };
@@ -297,7 +309,7 @@ describe('every operation as a barrier', () => {
   ])('%s resolves only once the writes requested before it are on storage', async (_label, nothing) => {
     const { fs, box, gate } = await heldBox();
     await box.put('x', 0);
-    const flushed = flushes(fs);
+    const flushed = appends(fs);
     gate.hold();
     const order: string[] = [];
     const earlier = box.delete('x').then(() => order.push('earlier write'));
@@ -307,7 +319,7 @@ describe('every operation as a barrier', () => {
     gate.release();
     await Promise.all([earlier, empty]);
     expect(order).toEqual(['earlier write', 'nothing']);
-    expect(flushes(fs)).toBe(flushed + 1);
+    expect(appends(fs)).toBe(flushed + 1);
   });
 
   it('a deletion of a key that is not there waits for an earlier write that fails, and resolves after it', async () => {

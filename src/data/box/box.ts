@@ -4,7 +4,7 @@
 // - A change is applied to memory and heard by listeners the moment its operation starts;
 //   its frames are then appended in request order. Writes and compaction run one at a time
 //   on a single lane; operations that queue while a write is under way go to the file
-//   together in one write and one flush.
+//   together in one durable append (a write and its flush, one request to the file).
 // - Every operation that succeeds resolves only after every operation requested before it
 //   on the box has settled (its writes durable, or failed and undone), also one that writes
 //   nothing: awaiting any operation is a barrier.
@@ -479,8 +479,8 @@ export class BoxImpl<T> implements Box<T> {
         await file.truncate(base);
         this.tailDirty = false;
       }
-      await file.write(base, bytes);
-      await file.flush();
+      // one step, so that a file worker is asked once per group
+      await file.append(base, bytes);
     } catch (error) {
       await this.cutTail();
       for (let i = group.length - 1; i >= 0; i--) {

@@ -30,8 +30,8 @@ export class MemoryFileSystem implements BoxFileSystem {
   private writeFaults: (Error | { crashAfter: number })[] = [];
   private flushFaults: Error[] = [];
   private renameFaults: Error[] = [];
-  /** Every write and flush, for tests that count them. */
-  readonly log: { op: 'write' | 'flush' | 'truncate'; path: string; offset?: number; length?: number }[] = [];
+  /** Every write, append (a write and its flush in one) and flush, for tests that count them. */
+  readonly log: { op: 'write' | 'append' | 'flush' | 'truncate'; path: string; offset?: number; length?: number }[] = [];
 
   // Fault injection
 
@@ -223,6 +223,10 @@ class MemoryFile implements BoxFile {
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
+    this.store(offset, data, 'write');
+  }
+
+  private store(offset: number, data: Uint8Array, op: 'write' | 'append'): void {
     this.check();
     const fault = this.fs.takeWriteFault();
     if (fault instanceof Error) throw fault;
@@ -231,11 +235,17 @@ class MemoryFile implements BoxFile {
     if (offset > this.stored.length) this.stored.bytes.fill(0, this.stored.length, offset);
     this.stored.bytes.set(part, offset);
     this.stored.length = Math.max(this.stored.length, offset + part.length);
-    this.fs.log.push({ op: 'write', path: this.path, offset, length: part.length });
+    this.fs.log.push({ op, path: this.path, offset, length: part.length });
     if (fault) {
       this.fs.crash();
       throw new Error('The process died during a write (simulated crash).');
     }
+  }
+
+  /** Logged as one "append"; the write and flush faults apply to it as to its two halves. */
+  async append(offset: number, data: Uint8Array): Promise<void> {
+    this.store(offset, data, 'append');
+    this.sync(false);
   }
 
   async truncate(length: number): Promise<void> {
@@ -250,10 +260,14 @@ class MemoryFile implements BoxFile {
   }
 
   async flush(): Promise<void> {
+    this.sync(true);
+  }
+
+  private sync(logged: boolean): void {
     this.check();
     const fault = this.fs.takeFlushFault();
     if (fault) throw fault;
-    this.fs.log.push({ op: 'flush', path: this.path });
+    if (logged) this.fs.log.push({ op: 'flush', path: this.path });
   }
 
   async close(): Promise<void> {

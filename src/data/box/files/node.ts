@@ -279,6 +279,11 @@ class NodeFile implements BoxFile {
     }
   }
 
+  async append(offset: number, data: Uint8Array): Promise<void> {
+    await this.write(offset, data);
+    await this.flush();
+  }
+
   async truncate(length: number): Promise<void> {
     await this.handle.truncate(length);
   }

@@ -15,6 +15,8 @@ export type OpfsCall =
   | { op: 'read'; handle: number; offset: number; length: number }
   /** `data` is transferred, never copied by the message. */
   | { op: 'write'; handle: number; offset: number; data: ArrayBuffer }
+  /** A write and a flush in one request: one round trip for a durable append. */
+  | { op: 'append'; handle: number; offset: number; data: ArrayBuffer }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number };
@@ -33,6 +35,7 @@ export interface OpfsResults {
   size: number;
   read: ArrayBuffer;
   write: undefined;
+  append: undefined;
   truncate: undefined;
   flush: undefined;
   close: undefined;

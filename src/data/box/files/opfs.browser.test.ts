@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpfsFileSystem } from './opfs.ts';
 import { BoxLockedError } from './types.ts';
 
@@ -81,6 +81,33 @@ describe('OpfsFileSystem files', () => {
     expect(Array.from(buffer)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(Array.from(await file.read(0, 10))).toEqual([3, 4]);
     await file.close();
+  });
+
+  it('appends a view durably with one message to the file worker and leaves the caller’s buffer usable', async () => {
+    const fs = systems[0];
+    const file = await fs.open(`${dir}/a.box`);
+    await file.write(0, text('head:'));
+    const buffer = text('xxbodyxx');
+    const sent = vi.spyOn(Worker.prototype, 'postMessage');
+    try {
+      await file.append(5, buffer.subarray(2, 6));
+      expect(sent).toHaveBeenCalledTimes(1);
+    } finally {
+      sent.mockRestore();
+    }
+    expect(decoded(buffer)).toBe('xxbodyxx');
+    // the worker's end drops its handles; what an append acknowledged is in the file
+    fs.terminate();
+    expect(decoded(await readAll(system(), `${dir}/a.box`))).toBe('head:body');
+  });
+
+  it('fails an append on a file system whose worker has ended and writes nothing', async () => {
+    const fs = systems[0];
+    const file = await fs.open(`${dir}/a.box`);
+    await file.append(0, text('kept'));
+    fs.terminate();
+    await expect(file.append(4, text('lost'))).rejects.toThrow('The box file system was shut down.');
+    expect(decoded(await readAll(system(), `${dir}/a.box`))).toBe('kept');
   });
 
   it('truncates, flushes and keeps the bytes after closing and reopening', async () => {

@@ -146,6 +146,13 @@ class OpfsFile implements BoxFile {
     return this.fs.call({ op: 'write', handle: this.handle, offset, data: copy }, copy);
   }
 
+  async append(offset: number, data: Uint8Array): Promise<void> {
+    this.check();
+    checkRange(offset, data.byteLength, this.path);
+    const copy = data.slice().buffer;
+    return this.fs.call({ op: 'append', handle: this.handle, offset, data: copy }, copy);
+  }
+
   async truncate(length: number): Promise<void> {
     this.check();
     checkRange(0, length, this.path);

@@ -286,6 +286,10 @@ function runOnHandle(call: Extract<OpfsCall, { handle: number }>): Value {
     case 'write':
       write(call.handle, call.offset, call.data);
       return undefined;
+    case 'append':
+      write(call.handle, call.offset, call.data);
+      file(call.handle).sync.flush();
+      return undefined;
     case 'truncate':
       file(call.handle).sync.truncate(call.length);
       return undefined;
@@ -326,6 +330,7 @@ const verbs: Record<OpfsCall['op'], string> = {
   size: 'read the size of',
   read: 'read',
   write: 'write',
+  append: 'write',
   truncate: 'truncate',
   flush: 'flush',
   close: 'close',

@@ -8,6 +8,11 @@ export interface BoxFile {
   read(offset: number, length: number): Promise<Uint8Array>;
   /** Writes all of `data` at `offset` (the store only ever writes at the end). */
   write(offset: number, data: Uint8Array): Promise<void>;
+  /**
+   * Writes all of `data` at `offset` and makes it durable, as write then flush, in one step
+   * (one message to a file worker). A failure may leave part of `data` in the file.
+   */
+  append(offset: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Makes what was written durable (fdatasync, sync handle flush). */
   flush(): Promise<void>;

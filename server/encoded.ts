@@ -1,0 +1,70 @@
+// A response body encoded once: its UTF-8 bytes, a validator and, made on first demand,
+// its gzip and brotli forms. Built once per version of what it shows and served from there.
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Context } from 'hono';
+
+/** Below this, compressing costs more than the bytes it saves. */
+const MIN_COMPRESS_BYTES = 1024;
+
+export class EncodedBody {
+  readonly bytes: Buffer;
+  /** Weak, so that every content coding of the same text shares it. */
+  readonly etag: string;
+  private gz: Buffer | undefined;
+  private br: Buffer | undefined;
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+    this.etag = `W/"${createHash('sha256').update(this.bytes).digest('base64url').slice(0, 27)}"`;
+  }
+
+  gzip(): Buffer {
+    return (this.gz ??= gzipSync(this.bytes, { level: 6 }));
+  }
+
+  brotli(): Buffer {
+    // a middle quality: the highest takes half a second on the food table
+    return (this.br ??= brotliCompressSync(this.bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+    }));
+  }
+}
+
+/** The kept bytes themselves, not a copy (a Buffer is a Uint8Array over a pooled or own store). */
+function view(b: Buffer): Uint8Array<ArrayBuffer> {
+  return b as Uint8Array<ArrayBuffer>;
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
+/** The codings a request accepts with a non-zero weight. */
+function accepted(header: string | undefined): Set<string> {
+  const out = new Set<string>();
+  if (!header) return out;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q !== undefined && Number(q.slice(2)) === 0)) out.add(name.trim());
+  }
+  return out;
+}
+
+/** Answers with `body`: 304 when the client holds it, else its best accepted coding. */
+export function sendEncoded(c: Context, body: EncodedBody, contentType = 'application/json; charset=utf-8'): Response {
+  const headers: Record<string, string> = { etag: body.etag, vary: 'Accept-Encoding', 'cache-control': 'no-cache' };
+  if (matchesEtag(c.req.header('if-none-match'), body.etag)) return c.body(null, 304, headers);
+  headers['content-type'] = contentType;
+  if (body.bytes.length >= MIN_COMPRESS_BYTES) {
+    const codings = accepted(c.req.header('accept-encoding'));
+    if (codings.has('br')) return c.body(view(body.brotli()), 200, { ...headers, 'content-encoding': 'br' });
+    if (codings.has('gzip')) return c.body(view(body.gzip()), 200, { ...headers, 'content-encoding': 'gzip' });
+  }
+  return c.body(view(body.bytes), 200, headers);
+}
