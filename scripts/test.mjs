@@ -1,6 +1,6 @@
 // Runs every check the project has, in order, and ends with one summary line.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json']],
@@ -18,20 +18,33 @@ for (const [name, cmd, args] of steps) {
 }
 
 mkdirSync('e2e/artifacts', { recursive: true });
-const report = 'e2e/artifacts/vitest.json';
-console.log('\n== tests');
-const r = spawnSync(
-  'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { stdio: 'inherit' },
-);
+// The jsdom and in-browser unit tests first, then the end-to-end tests: each group runs its files
+// in parallel, and the two together would crowd a small machine.
+const groups = [
+  ['tests: unit and browser', ['--project', 'unit', '--project', 'browser']],
+  ['tests: end to end', ['--project', 'e2e']],
+];
 let passed = 0;
 let failed = 0;
-if (existsSync(report)) {
-  const json = JSON.parse(readFileSync(report, 'utf8'));
-  passed = json.numPassedTests ?? 0;
-  failed = (json.numFailedTests ?? 0) + (json.numRuntimeErrorTestSuites ?? 0);
+let ok = true;
+for (const [name, projects] of groups) {
+  const report = `e2e/artifacts/vitest-${name.replace(/\W+/g, '-')}.json`;
+  rmSync(report, { force: true });
+  console.log(`\n== ${name}`);
+  const r = spawnSync(
+    'npx',
+    ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+    { stdio: 'inherit' },
+  );
+  let groupFailed = 0;
+  if (existsSync(report)) {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    passed += json.numPassedTests ?? 0;
+    groupFailed = (json.numFailedTests ?? 0) + (json.numRuntimeErrorTestSuites ?? 0);
+  }
+  if (r.status !== 0 && groupFailed === 0) groupFailed = 1;
+  failed += groupFailed;
+  ok &&= r.status === 0 && groupFailed === 0;
 }
-if (r.status !== 0 && failed === 0) failed = 1;
 console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(r.status === 0 && failed === 0 ? 0 : 1);
+process.exit(ok ? 0 : 1);
