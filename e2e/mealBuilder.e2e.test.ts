@@ -66,6 +66,7 @@ it('a meal built from the food table is saved and logged for today, and offline 
 
     await openCategorySheet(page);
     await expectAccessible(page, 'the food category sheet');
+    expect(await page.locator('.MuiDrawer-paper').evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('20px');
     await page.getByRole('button', { name: 'Fruit', exact: true }).click();
 
     await page.getByRole('button', { name: 'Fruit Item: Select' }).click();

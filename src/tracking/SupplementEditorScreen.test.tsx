@@ -133,6 +133,39 @@ describe('editing', () => {
     expect(await saved()).toEqual([]);
   });
 
+  /** Renames the stored supplement and saves; the logging that follows fails, so the page stays open. */
+  async function renameThenFailLogging() {
+    const { store, result } = await openEditor(storedCalcium);
+    await userEvent.clear(field('Supplement Name'));
+    await userEvent.type(field('Supplement Name'), 'Calcium D');
+    await save();
+    const dialog = await screen.findByRole('dialog');
+    store.fileSystem.failNextWrite();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add to Intake' }));
+    await waitFor(() => expect(snackBarText()).toMatch(/^Error: /));
+    return { result };
+  }
+
+  it('after a failed logging the page stays open and saving again updates the same record', async () => {
+    const { result } = await renameThenFailLogging();
+    expect(await saved()).toMatchObject([{ name: 'Calcium D' }]);
+    expect(await todayLog()).toEqual([]);
+    await save();
+    await userEvent.click(await screen.findByRole('button', { name: 'No' }));
+    expect(await result).toBe('updated');
+    expect((await openBox(boxes.savedSupplements)).keys()).toEqual([0]);
+  });
+
+  it('deleting after a failed logging asks with the name stored by the update', async () => {
+    const { result } = await renameThenFailLogging();
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const question = await screen.findByRole('dialog');
+    expect(within(question).getByText("Delete 'Calcium D'?")).toBeVisible();
+    await userEvent.click(within(question).getByRole('button', { name: 'Delete' }));
+    expect(await result).toBe('deleted');
+    expect(await saved()).toEqual([]);
+  });
+
   it('going back stores nothing and closes with no result', async () => {
     const { result } = await openEditor(storedCalcium);
     await userEvent.type(field('Calcium (mg)'), '5');

@@ -60,6 +60,9 @@ export function SupplementEditorScreen({ routeArgument }: SupplementEditorScreen
   const page = usePage();
   // read once, before the first build: the mode is fixed for the page's life
   const [editingSupplement] = useState(() => loadSupplementFromRoute(routeArgument));
+  // the record as stored now: an update stores a new one under the key, and the page may stay
+  // open after it (a failed logging), so a second save or a delete must reach that one
+  const stored = useRef(editingSupplement);
   const [name, setName] = useState(editingSupplement?.name ?? '');
   const [texts, setTexts] = useState<AmountTexts>(() => startTexts(editingSupplement));
   const [validated, setValidated] = useState(false);
@@ -83,7 +86,7 @@ export function SupplementEditorScreen({ routeArgument }: SupplementEditorScreen
         omega3: parseAmount(texts.omega3),
         protein: parseAmount(texts.protein),
       };
-      if (editingSupplement) await updateSupplement(editingSupplement, values);
+      if (stored.current) stored.current = await updateSupplement(stored.current, values);
       else await saveNewSupplement(values);
       if (!page.active) return;
       const addNow = await showDialog<boolean>((close) => (
@@ -110,11 +113,12 @@ export function SupplementEditorScreen({ routeArgument }: SupplementEditorScreen
   };
 
   const removeSupplement = async () => {
-    if (!editingSupplement) return;
-    const confirmed = await showDialog<boolean>((close) => <DeleteSupplementDialog name={editingSupplement.name} close={close} />);
+    const record = stored.current;
+    if (!record) return;
+    const confirmed = await showDialog<boolean>((close) => <DeleteSupplementDialog name={record.name} close={close} />);
     if (confirmed !== true) return;
     try {
-      await deleteSupplement(editingSupplement);
+      await deleteSupplement(record);
       if (page.active) navigator.popPage(page, 'deleted');
     } catch (e) {
       console.error('❌ Error deleting the supplement:', e);

@@ -1,7 +1,7 @@
 // The meal builder's three bottom sheets: the food category, the searchable food list of a
 // category (`IngredientSearchScreen`) and the unit. Each resolves with the tapped row, or
 // undefined when the sheet is dismissed.
-import { Box, InputAdornment, List, ListItem, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { Box, GlobalStyles, InputAdornment, List, ListItem, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { foodCategories, type FoodItem } from '../data/foodDatabase.ts';
 import { showBottomSheet, type CloseDialog } from '../ui/dialogs.tsx';
@@ -9,6 +9,9 @@ import { colors } from '../ui/theme.ts';
 import { Glyph } from '../views/glyph.tsx';
 import { buildSearchIndex, foodLabel, searchFoods } from './ingredientSearch.ts';
 import { mealUnits, type MealUnit } from './mealBuilder.ts';
+
+// the sheet host draws a square paper: round its top corners from inside
+const roundedTop = <GlobalStyles styles={{ '.MuiDrawer-paper:has([data-food-sheet])': { borderTopLeftRadius: 20, borderTopRightRadius: 20 } }} />;
 
 function DragHandle() {
   return <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#C8C8C8', mx: 'auto', mt: 1, mb: 1, flexShrink: 0 }} />;
@@ -37,7 +40,8 @@ function RowSheet<T extends string>({ title, rows, height, close }: { title: str
   const root = useRef<HTMLDivElement>(null);
   useSheetName(root, title);
   return (
-    <Box ref={root} sx={{ height, display: 'flex', flexDirection: 'column', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+    <Box ref={root} data-food-sheet sx={{ height, display: 'flex', flexDirection: 'column' }}>
+      {roundedTop}
       <DragHandle />
       <SheetTitle>{title}</SheetTitle>
       <List tabIndex={0} aria-label={title} sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
@@ -143,7 +147,8 @@ export function IngredientSearchScreen({ foods, title, onPick }: { foods: readon
   const filteredFoods = useMemo(() => (query === undefined ? foods : searchFoods(index, query)), [foods, index, query]);
 
   return (
-    <Box ref={root} sx={{ height: '85vh', display: 'flex', flexDirection: 'column', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+    <Box ref={root} data-food-sheet sx={{ height: '85vh', display: 'flex', flexDirection: 'column' }}>
+      {roundedTop}
       <DragHandle />
       <SheetTitle>{title}</SheetTitle>
       <Box sx={{ px: 2, pb: 1 }}>

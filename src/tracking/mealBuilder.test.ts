@@ -3,7 +3,7 @@ import { startTestBackend, type TestBackend } from '../../server/testing.ts';
 import { BoxService } from '../data/boxService.ts';
 import { fetchFoodsByCategory } from '../data/foodDatabase.ts';
 import { Meal } from '../data/records/index.ts';
-import { createMemoryBoxStore } from '../data/testing.ts';
+import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
 import { setCloud } from '../platform/cloud/index.ts';
 import { memorySessionStore, createLocalCloud } from '../platform/cloud/local/index.ts';
 import { captureConsole } from '../test/console.ts';
@@ -180,9 +180,11 @@ describe('reading the food table', () => {
 describe('updating and deleting the saved meal the builder was opened for', () => {
   const meal = (name: string, marker = '') => new Meal({ name, category: 'Lunch', ingredients: [{ food: { 'Food Name': marker } }], flag: false });
 
+  let store: MemoryBoxStore;
+  let logged: string[];
   beforeEach(async () => {
-    captureConsole();
-    await createMemoryBoxStore();
+    logged = captureConsole();
+    store = await createMemoryBoxStore();
     BoxService.detach();
     await BoxService.init();
   });
@@ -213,5 +215,15 @@ describe('updating and deleting the saved meal the builder was opened for', () =
     expect(await deleteSavedMeal({ key, name: 'Soup' })).toBe('missing');
     expect(BoxService.savedMealsBox.revision).toBe(revision);
     expect(names()).toEqual(['Soupb']);
+  });
+
+  it.each([
+    ['updating', 'Error updating meal by name:', (key: number) => updateSavedMeal({ key, name: 'Soup' }, meal('New'))],
+    ['deleting', 'Error deleting meal by name:', (key: number) => deleteSavedMeal({ key, name: 'Soup' })],
+  ])('a storage error while %s is printed and passed on', async (_, line, run) => {
+    const key = await BoxService.savedMealsBox.add(meal('Soup', 'a'));
+    store.fileSystem.failNextWrite();
+    await expect(run(key)).rejects.toThrow('Injected write failure.');
+    expect(logged.some((l) => l.startsWith(line))).toBe(true);
   });
 });

@@ -152,7 +152,7 @@ export async function updateSavedMeal(target: SavedMealTarget, meal: Meal): Prom
     console.log('📦 Meal updated in the box store.');
     return 'updated';
   } catch (error) {
-    console.error('Error updating meal:', error);
+    console.error('Error updating meal by name:', error);
     throw error;
   }
 }
@@ -165,7 +165,7 @@ export async function deleteSavedMeal(target: SavedMealTarget): Promise<'deleted
     await BoxService.savedMealsBox.delete(key);
     return 'deleted';
   } catch (error) {
-    console.error('Error deleting meal:', error);
+    console.error('Error deleting meal by name:', error);
     throw error;
   }
 }
