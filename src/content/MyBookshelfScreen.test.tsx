@@ -41,8 +41,14 @@ describe('the bookshelf', () => {
     expect(nutrientArticles.map((a) => a.title)).toEqual(['Calcium', 'Omega-3', 'Magnesium', 'Protein', 'Fibre', 'Vitamin D', 'Vitamin B6', 'Vitamin K2', 'Selenium', 'Phytoestrogens']);
     for (const a of nutrientArticles) {
       expect(a.references.length).toBeGreaterThan(0);
-      for (const r of a.references) expect(r.url).toMatch(/^https:\/\/(ods\.od\.nih\.gov|www\.nhs\.uk|www\.nice\.org\.uk|www\.heart\.org|www\.mayoclinic\.org|doi\.org)\//);
+      for (const r of a.references) {
+        expect(r.url).toMatch(/^https:\/\/(ods\.od\.nih\.gov|www\.nhs\.uk|www\.nice\.org\.uk|www\.heart\.org|www\.mayoclinic\.org|doi\.org|www\.bonehealthandosteoporosis\.org|pubmed\.ncbi\.nlm\.nih\.gov)\//);
+      }
     }
+    expect(nutrientArticles.map((a) => a.references.length)).toEqual([3, 2, 2, 2, 3, 3, 1, 2, 2, 2]);
+    expect(nutrientArticles[0]!.references[0]!.title).toBe('Bone Health & Osteoporosis Foundation — Menopause & Bone Loss');
+    expect(nutrientArticles[4]!.references[2]!.title).toBe('Menopause journal — Dietary fibre & depressive symptoms (observational)');
+    expect(nutrientArticles[8]!.references[1]!.title).toBe('Frontiers review — Selenium and thyroid disorders');
   });
 
   it('a source opens outside the app; an article without sources shows no "Sources"', () => {

@@ -26,6 +26,7 @@ Calcium does not work alone. Vitamin D lets the gut absorb it, magnesium and vit
 
 In short: aim for around 1,200 mg a day, mostly from food, keep your vitamin D up and keep moving. If you take a supplement, ask your doctor or pharmacist which form and dose suit you, since more is not better and very high intakes bring their own risks.`,
     references: [
+      { title: 'Bone Health & Osteoporosis Foundation — Menopause & Bone Loss', url: 'https://www.bonehealthandosteoporosis.org/' },
       ods('Calcium', 'Calcium'),
       {
         title: 'Mayo Clinic — Calcium supplements: achieving the right balance',
@@ -148,6 +149,10 @@ Fibre is an easy, low-cost way to support digestion, heart, weight and mood in m
     references: [
       { title: 'NHS — How to get more fibre (aim ≈30 g/day)', url: 'https://www.nhs.uk/live-well/eat-well/digestive-health/how-to-get-more-fibre-into-your-diet/' },
       { title: 'BMJ/WHO-aligned review — Dietary fibre and health outcomes', url: 'https://doi.org/10.1136/bmj.f6879' },
+      {
+        title: 'Menopause journal — Dietary fibre & depressive symptoms (observational)',
+        url: 'https://pubmed.ncbi.nlm.nih.gov/?term=Inverse+association+between+dietary+fiber+intake+and+depression+in+premenopausal+women',
+      },
     ],
   },
   {
@@ -251,7 +256,7 @@ Too much selenium is toxic. More than a few Brazil nuts a day or high-dose suppl
 The Bottom Line:
 
 A little selenium from food supports your thyroid and your cells; more is not better.`,
-    references: [ods('Selenium', 'Selenium')],
+    references: [ods('Selenium', 'Selenium'), { title: 'Frontiers review — Selenium and thyroid disorders', url: 'https://doi.org/10.3389/fendo.2023.1133000' }],
   },
   {
     title: 'Phytoestrogens',

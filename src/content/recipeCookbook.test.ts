@@ -102,6 +102,17 @@ describe('the recipe page actions', () => {
     expect(r.ingredients[1]).toMatchObject({ food: 'Salmon', unit: 'g' });
   });
 
+  it('saves and logs an ingredient that lacks values: an absent value is stored as none', async () => {
+    const map = { ...cloud, ingredients: [{ food: 'Kale', protein: 3 }] };
+    const outcome = saveRecipeToCookbook(saved, map, 'doc3');
+    if (outcome.kind !== 'saved') throw new Error(outcome.kind);
+    await outcome.done;
+    expect(saved.getAt(0).ingredients[0]).toEqual({ food: 'Kale', amount: null, unit: 'g', protein: 3, fibre: null, calcium: null, omega3: null, vitaminD: null, magnesium: null });
+    await addRecipePortionToToday(map, intake);
+    const [entry] = intake.get('meals') as Record<string, unknown>[];
+    expect((entry!['ingredients'] as Record<string, unknown>[])[0]).toMatchObject({ food: { 'Food Name': 'Kale' }, amount: null, 'Protein (g)': 3 });
+  });
+
   it.each([['Dessert'], [' '], [undefined]])('asks for a meal type for category %j, then saves under the choice', (category) => {
     const map = { ...cloud, category };
     expect(saveRecipeToCookbook(saved, map, 'd2')).toEqual({ kind: 'needsCategory' });

@@ -133,12 +133,17 @@ export function nutrientLine(key: string, value: number): string {
 
 const savedIngredientKeys = ['protein', 'fibre', 'calcium', 'omega3', 'vitaminD', 'magnesium'] as const;
 
+/** A value copied as it is; an absent one as none, since the box cannot hold undefined. */
+function copied(map: AnyMap, key: string): unknown {
+  return mapGet(map, key) ?? null;
+}
+
 /** The saved copy of an ingredient: food, amount, unit "g" and the six short keys; nothing else. */
 export function toSavedIngredient(source: unknown): Record<string, unknown> {
   const map: AnyMap = asMap(source) ?? {};
-  const food = mapHas(map, 'food') && mapGet(map, 'food') !== null ? mapGet(map, 'food') : mapGet(map, 'name');
-  const out: Record<string, unknown> = { food, amount: mapGet(map, 'amount'), unit: 'g' };
-  for (const key of savedIngredientKeys) out[key] = mapGet(map, key);
+  const food = mapGet(map, 'food') ?? copied(map, 'name');
+  const out: Record<string, unknown> = { food, amount: copied(map, 'amount'), unit: 'g' };
+  for (const key of savedIngredientKeys) out[key] = copied(map, key);
   return out;
 }
 
@@ -211,7 +216,7 @@ export function toIntakeIngredient(source: unknown, portions: number): Record<st
   const present = (k: string) => mapHas(map, k) && mapGet(map, k) !== null && mapGet(map, k) !== undefined;
   const row: Record<string, unknown> = {
     food: loggedFood(present('food') ? mapGet(map, 'food') : mapGet(map, 'name')),
-    amount: mapGet(map, 'amount'),
+    amount: copied(map, 'amount'),
     unit: present('unit') ? mapGet(map, 'unit') : 'g',
   };
   for (const [short, label] of intakeKeys) {

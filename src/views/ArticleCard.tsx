@@ -1,5 +1,6 @@
 // One nutrient article: its title, its text as stored (line breaks kept) and its sources.
 import { Box, Card, Typography } from '@mui/material';
+import { assetUrl } from '../assets/index.ts';
 import { SourcesList, type ArticleReference } from './SourcesList.tsx';
 
 export type { ArticleReference };
@@ -17,10 +18,14 @@ export function ArticleCard({ article }: { article: NutrientArticle }) {
   return (
     <Card elevation={4} sx={{ borderRadius: '16px', overflow: 'hidden' }}>
       <Box
-        // the card's own picture is a soft paper tone; the text sits on it at full contrast
-        sx={{ height: '60vh', borderRadius: '10px', overflow: 'hidden', background: 'linear-gradient(160deg, #FFF8F2 0%, #FCEDE8 55%, #F8E1E7 100%)' }}
+        // the paper picture is a pale pink; the dark text keeps full contrast on it
+        sx={{ height: '60vh', borderRadius: '10px', overflow: 'hidden', position: 'relative' }}
       >
-        <Box component="article" tabIndex={0} aria-label={article.title} sx={{ height: '100%', overflowY: 'auto', p: 2.5 }}>
+        <Box
+          aria-hidden
+          sx={{ position: 'absolute', inset: 0, borderRadius: '5px', backgroundImage: `url(${assetUrl('image/infoback.png')})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
+        />
+        <Box component="article" tabIndex={0} aria-label={article.title} sx={{ position: 'relative', height: '100%', overflowY: 'auto', p: 2.5 }}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 28, color: articleText, textAlign: 'center', mb: 2 }}>
             {article.title}
           </Typography>

@@ -65,21 +65,27 @@ function GalleryTile({ image, index, starred, onRemove, onReplace, onStar }: {
   return (
     <Box role="listitem" aria-label={`Picture ${index}`} sx={{ position: 'relative', width: 96, height: 96, flexShrink: 0, borderRadius: 1.5, overflow: 'hidden', bgcolor: '#BDBDBD' }}>
       {src && <img src={src} alt={`Gallery picture ${index}`} width={96} height={96} style={{ objectFit: 'cover', display: 'block' }} />}
-      <IconButton size="small" aria-label={`Remove image ${index}`} onClick={onRemove} sx={{ ...small, top: 2, right: 2 }}>
-        <Glyph name="close" size={16} />
-      </IconButton>
-      <IconButton size="small" aria-label={`Replace image ${index}`} onClick={onReplace} sx={{ ...small, bottom: 2, left: 2 }}>
-        <Glyph name="swap_horiz" size={16} />
-      </IconButton>
-      <IconButton
-        size="small"
-        aria-label={`Set image ${index} as thumbnail`}
-        aria-pressed={starred}
-        onClick={onStar}
-        sx={{ ...small, bottom: 2, right: 2, ...(starred ? { bgcolor: amber, '&:hover': { bgcolor: amber } } : {}) }}
-      >
-        <Glyph name={starred ? 'star' : 'star_border'} size={16} color={starred ? '#000' : amberText} />
-      </IconButton>
+      <Tooltip title="Remove image">
+        <IconButton size="small" aria-label={`Remove image ${index}`} onClick={onRemove} sx={{ ...small, top: 2, right: 2 }}>
+          <Glyph name="close" size={16} />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Replace image">
+        <IconButton size="small" aria-label={`Replace image ${index}`} onClick={onReplace} sx={{ ...small, bottom: 2, left: 2 }}>
+          <Glyph name="swap_horiz" size={16} />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Set as thumbnail">
+        <IconButton
+          size="small"
+          aria-label={`Set as thumbnail ${index}`}
+          aria-pressed={starred}
+          onClick={onStar}
+          sx={{ ...small, bottom: 2, right: 2, ...(starred ? { bgcolor: amber, '&:hover': { bgcolor: amber } } : {}) }}
+        >
+          <Glyph name={starred ? 'star' : 'star_border'} size={16} color={starred ? '#000' : amberText} />
+        </IconButton>
+      </Tooltip>
     </Box>
   );
 }
