@@ -11,7 +11,7 @@ interface Finding {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: unknown[]; failureSummary?: string }[];
+  nodes: { target: unknown[]; html?: string; failureSummary?: string }[];
 }
 
 /** Runs axe on the page as it stands and fails with each serious or critical finding spelled out. */
@@ -27,9 +27,9 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     // snack bars fade in and out, and axe would judge their contrast half-transparent (their
     // white on near-black reads 12:1 once shown)
     const result = await axe.run({ exclude: [['.MuiSnackbar-root']] }, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })) }));
   });
   const serious = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  const report = serious.map((f) => `${f.id} (${f.impact}): ${f.help}\n  ${f.nodes.map((n) => JSON.stringify(n.target)).join('\n  ')}`);
+  const report = serious.map((f) => `${f.id} (${f.impact}): ${f.help}\n  ${f.nodes.map((n) => `${JSON.stringify(n.target)} ${n.html ?? ''} ${n.failureSummary ?? ''}`).join('\n  ')}`);
   expect(report, `axe findings on ${what}`).toEqual([]);
 }

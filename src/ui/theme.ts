@@ -18,8 +18,8 @@ export const colors = {
   lightTrack: '#EFBDBB',
   // The palette's light colours stay for fills, gradients and pictures. Where one of its hues
   // carries text or a control's outline, these darker shades of it reach WCAG AA (4.5:1 on
-  // the page background and under white text).
-  accentText: '#B34E44',
+  // the page background, on a text button's hover tint, and under white text).
+  accentText: '#A8493F',
   pinkText: '#C73265',
   greyText: '#6B6B6B',
   errorText: '#C62828',
