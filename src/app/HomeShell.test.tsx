@@ -115,6 +115,11 @@ describe('HomeShell', () => {
     expect(shell.selected()).toBe('Table');
     expect(shell.builtPages()).toEqual(['Table']);
     expect(homeShellKey.current?.currentIndex).toBe(0);
+    // one main landmark, the page's own, not nested in another; the tabs in a navigation landmark
+    const mains = screen.getAllByRole('main');
+    expect(mains).toHaveLength(1);
+    expect(document.querySelector('[data-tab-page="Table"]')).toContainElement(mains[0]!);
+    expect(screen.getByRole('navigation')).toContainElement(shell.tab('Table'));
   });
 
   it('tapping a tab selects it and builds its page; the page left behind is dropped after the animation', async () => {
