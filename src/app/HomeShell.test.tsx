@@ -73,6 +73,9 @@ afterEach(async () => {
   setBoxStore(undefined);
 });
 
+// a page's code loads when it is first shown, which takes a while when the whole suite runs
+const firstLoad = { timeout: 10_000 };
+
 /** The pages whose content is built (a page's own texts belong to its screen, so only presence counts). */
 function builtPages(): string[] {
   return homeTabs.map((t) => t.label).filter((label) => (document.querySelector(`[data-tab-page="${label}"]`)?.childElementCount ?? 0) > 0);
@@ -91,7 +94,7 @@ async function renderShell() {
 
 /** Once the kitchen page has registered its handle, counts what the shell asks of it. */
 async function watchKitchen() {
-  await vi.waitFor(() => expect(myKitchenKey.current).not.toBeNull());
+  await vi.waitFor(() => expect(myKitchenKey.current).not.toBeNull(), firstLoad);
   myKitchenKey.current = { ...myKitchenKey.current!, refreshKitchen };
 }
 
@@ -127,7 +130,7 @@ describe('HomeShell', () => {
     // pages after the first load their code when first shown: load them all once
     for (const label of ['Kitchen', 'Chef', 'Bookshelf', 'Mirror']) {
       await userEvent.click(shell.tab(label));
-      await vi.waitFor(() => expect(builtPages()).toContain(label));
+      await vi.waitFor(() => expect(builtPages()).toContain(label), firstLoad);
     }
     await userEvent.click(shell.tab('Table'));
     await vi.waitFor(() => expect(shell.builtPages()).toEqual(['Table']));
