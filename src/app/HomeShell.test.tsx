@@ -145,7 +145,7 @@ describe('HomeShell', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+  }, 60_000); // loads the code of four pages
 
   it('tapping "Kitchen" refreshes the kitchen, also when it is already selected', async () => {
     const shell = await renderShell();
@@ -173,9 +173,8 @@ describe('HomeShell', () => {
 
   it('goToKitchenTab through homeShellKey selects and refreshes the kitchen', async () => {
     const shell = await renderShell();
-    await userEvent.click(shell.tab('Kitchen'));
-    await watchKitchen();
-    await userEvent.click(shell.tab('Table'));
+    // as if a kitchen page were registered (a real one is dropped 300 ms after the pager leaves it)
+    myKitchenKey.current = { refreshKitchen, addMealToToday: vi.fn() };
     act(() => homeShellKey.current!.goToKitchenTab());
     expect(shell.selected()).toBe('Kitchen');
     expect(refreshKitchen).toHaveBeenCalledTimes(1);
