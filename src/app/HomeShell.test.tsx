@@ -73,6 +73,9 @@ afterEach(async () => {
   setBoxStore(undefined);
 });
 
+// a page's code loads when it is first shown, which takes a while when the whole suite runs
+const firstLoad = { timeout: 10_000 };
+
 /** The pages whose content is built (a page's own texts belong to its screen, so only presence counts). */
 function builtPages(): string[] {
   return homeTabs.map((t) => t.label).filter((label) => (document.querySelector(`[data-tab-page="${label}"]`)?.childElementCount ?? 0) > 0);
@@ -91,7 +94,7 @@ async function renderShell() {
 
 /** Once the kitchen page has registered its handle, counts what the shell asks of it. */
 async function watchKitchen() {
-  await vi.waitFor(() => expect(myKitchenKey.current).not.toBeNull(), { timeout: 10_000 });
+  await vi.waitFor(() => expect(myKitchenKey.current).not.toBeNull(), firstLoad);
   myKitchenKey.current = { ...myKitchenKey.current!, refreshKitchen };
 }
 
@@ -115,6 +118,11 @@ describe('HomeShell', () => {
     expect(shell.selected()).toBe('Table');
     expect(shell.builtPages()).toEqual(['Table']);
     expect(homeShellKey.current?.currentIndex).toBe(0);
+    // one main landmark, the page's own, not nested in another; the tabs in a navigation landmark
+    const mains = screen.getAllByRole('main');
+    expect(mains).toHaveLength(1);
+    expect(document.querySelector('[data-tab-page="Table"]')).toContainElement(mains[0]!);
+    expect(screen.getByRole('navigation')).toContainElement(shell.tab('Table'));
   });
 
   it('tapping a tab selects it and builds its page; the page left behind is dropped after the animation', async () => {
@@ -122,7 +130,7 @@ describe('HomeShell', () => {
     // pages after the first load their code when first shown: load them all once
     for (const label of ['Kitchen', 'Chef', 'Bookshelf', 'Mirror']) {
       await userEvent.click(shell.tab(label));
-      await vi.waitFor(() => expect(builtPages()).toContain(label), { timeout: 10_000 });
+      await vi.waitFor(() => expect(builtPages()).toContain(label), firstLoad);
     }
     await userEvent.click(shell.tab('Table'));
     await vi.waitFor(() => expect(shell.builtPages()).toEqual(['Table']), { timeout: 10_000 });
@@ -137,7 +145,7 @@ describe('HomeShell', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+  }, 60_000); // loads the code of four pages
 
   it('tapping "Kitchen" refreshes the kitchen, also when it is already selected', async () => {
     const shell = await renderShell();
@@ -165,9 +173,8 @@ describe('HomeShell', () => {
 
   it('goToKitchenTab through homeShellKey selects and refreshes the kitchen', async () => {
     const shell = await renderShell();
-    await userEvent.click(shell.tab('Kitchen'));
-    await watchKitchen();
-    await userEvent.click(shell.tab('Table'));
+    // as if a kitchen page were registered (a real one is dropped 300 ms after the pager leaves it)
+    myKitchenKey.current = { refreshKitchen, addMealToToday: vi.fn() };
     act(() => homeShellKey.current!.goToKitchenTab());
     expect(shell.selected()).toBe('Kitchen');
     expect(refreshKitchen).toHaveBeenCalledTimes(1);

@@ -147,7 +147,8 @@ export function HomeShell() {
 
   const inView = new Set([currentIndex, ...extraInView]);
   return (
-    <Box component="main" data-testid="home-shell" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
+    // each page brings its own main landmark; the shell adds none around them
+    <Box data-testid="home-shell" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
       <Box ref={viewportRef} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {homeTabs.map((tab, i) => (
@@ -164,13 +165,12 @@ export function HomeShell() {
           ))}
         </Box>
       </Box>
-      <Box
-        role="tablist"
-        sx={{ display: 'flex', justifyContent: 'space-between', px: '4vw', py: '3vh', flexShrink: 0 }}
-      >
-        {homeTabs.map((tab, i) => (
-          <TabButton key={tab.label} tab={tab} selected={i === currentIndex} onTap={() => selectTab(i)} />
-        ))}
+      <Box component="nav" sx={{ flexShrink: 0 }}>
+        <Box role="tablist" sx={{ display: 'flex', justifyContent: 'space-between', px: '4vw', py: '3vh' }}>
+          {homeTabs.map((tab, i) => (
+            <TabButton key={tab.label} tab={tab} selected={i === currentIndex} onTap={() => selectTab(i)} />
+          ))}
+        </Box>
       </Box>
     </Box>
   );

@@ -26,6 +26,7 @@ export async function decideStartPage(prefs: PreferenceStore, auth: Pick<AuthSer
 export function SplashScreen() {
   return (
     <Box
+      component="main"
       data-testid="splash"
       sx={{ position: 'absolute', inset: 0, bgcolor: colors.pageBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
