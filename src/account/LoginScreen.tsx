@@ -25,6 +25,7 @@ import { adminEmail } from '../ui/settings.ts';
 import { colors } from '../ui/theme.ts';
 import logoUrl from '../assets/images/newtilvane.png';
 import { enterAsGuest, loadFirstName, rememberSignIn } from './accountService.ts';
+import { linkButtonSx } from './linkButton.ts';
 import { AdminScreen } from '../content/admin/AdminScreen.tsx';
 import { Glyph } from '../views/glyph.tsx';
 import { RegisterScreen } from './RegisterScreen.tsx';
@@ -201,6 +202,8 @@ export function LoginScreen() {
         if (page.active) setMessages((m) => ({ ...m, passwordError: 'Password is incorrect.' }));
         return;
       }
+      // a disabled or revoked account fails here with its code, though the password was right
+      await authService.freshIdToken();
       const admin = isAdministrator(email);
       await rememberSignIn(keepLoggedIn);
       const firstName = loadFirstName();
@@ -328,10 +331,10 @@ export function LoginScreen() {
             Login
           </Button>
         )}
-        <Button variant="text" disabled={isSendingReset} onClick={() => void sendPasswordReset()} sx={{ textTransform: 'none' }}>
+        <Button variant="text" disabled={isSendingReset} onClick={() => void sendPasswordReset()} sx={linkButtonSx}>
           <AccentLink lead="Forgot your password? " action="Reset it" />
         </Button>
-        <Button variant="text" disabled={isLoading} onClick={joinNow} sx={{ textTransform: 'none' }}>
+        <Button variant="text" disabled={isLoading} onClick={joinNow} sx={linkButtonSx}>
           <AccentLink lead="Don't have an account? " action="Join Tilvane Now" />
         </Button>
         <Button variant="outlined" disabled={isLoading} onClick={() => void continueAsGuest()} sx={{ textTransform: 'none' }}>

@@ -20,6 +20,7 @@ import { showSnackBar } from '../ui/dialogs.tsx';
 import { useNavigator, usePage } from '../ui/navigatorContext.ts';
 import { colors } from '../ui/theme.ts';
 import { saveDefaultProfile, saveFirstName } from './accountService.ts';
+import { linkButtonSx } from './linkButton.ts';
 import { Glyph } from '../views/glyph.tsx';
 
 class RegistrationCheckError extends Error {
@@ -225,7 +226,7 @@ export function RegisterScreen({ initialEmail }: { initialEmail?: string | undef
             <Button type="submit" variant="contained" color="secondary" fullWidth size="large" sx={{ textTransform: 'none' }}>
               Register
             </Button>
-            <Button variant="text" onClick={backToLogin} sx={{ textTransform: 'none' }}>
+            <Button variant="text" onClick={backToLogin} sx={linkButtonSx}>
               {'Already have an account? '}
               <Box component="span" sx={{ fontWeight: 700, color: colors.accentText, ml: 0.5 }}>
                 Login here
