@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lastResetLink, startTestBackend, type TestBackend } from '../../server/testing.ts';
 import { legalVersion } from './startFlags.ts';
-import { AuthService, LoginFailedError, SignInRefusedError } from '../data/authService.ts';
+import { LoginFailedError, SignInRefusedError } from '../data/authService.ts';
 import { anyValues } from '../data/box/index.ts';
 import { CloudError } from '../platform/cloud/errors.ts';
 import type { CloudErrorCode } from '../platform/cloud/types.ts';
@@ -248,23 +248,6 @@ describe('signing in', () => {
     await user.type(screen.getByLabelText('Password', { selector: 'input' }), password);
     await user.click(screen.getByRole('button', { name: 'Login' }));
     await waitFor(() => expect(screen.getByTestId('welcome-name')).toHaveTextContent('friend'));
-  });
-
-  it('a failed identity-token refresh after the sign-in shows its code\'s message and opens nothing', async () => {
-    const email = await account();
-    const refresh = vi.spyOn(AuthService.prototype, 'freshIdToken').mockRejectedValue(new CloudError('user-disabled'));
-    try {
-      const { app, user } = await loginScreen();
-      await user.type(screen.getByLabelText('Email'), email);
-      await user.type(screen.getByLabelText('Password', { selector: 'input' }), password);
-      await user.click(screen.getByRole('button', { name: 'Login' }));
-      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('This account has been disabled. Please contact support.'));
-      expect(refresh).toHaveBeenCalled();
-      expect(screen.queryByTestId('welcome-name')).toBeNull();
-      expect(await app.prefs.containsKey('freeMode')).toBe(false);
-    } finally {
-      refresh.mockRestore();
-    }
   });
 
   it('the password can be shown and hidden again', async () => {

@@ -202,8 +202,6 @@ export function LoginScreen() {
         if (page.active) setMessages((m) => ({ ...m, passwordError: 'Password is incorrect.' }));
         return;
       }
-      // a disabled or revoked account fails here with its code, though the password was right
-      await authService.freshIdToken();
       const admin = isAdministrator(email);
       await rememberSignIn(keepLoggedIn);
       const firstName = loadFirstName();
