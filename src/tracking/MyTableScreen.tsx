@@ -116,10 +116,11 @@ export function MyTableScreen() {
       if (result.ok) showMenuCoach.current = result.showMenuCoach;
       setInit(result);
     }, printFailure('The dashboard did not start'));
-    void offerStreakRescueOnStart().catch(printFailure('The streak rescue offer failed'));
+    const stillShown = () => mounted.current;
+    void offerStreakRescueOnStart({ isMounted: stillShown }).catch(printFailure('The streak rescue offer failed'));
     // after the first frame: the reset (its emptied log redraws the page), then the daily message
     void runDailyResetIfDue().catch(printFailure('Error running the daily reset'));
-    void triggerDailyMessage().catch(printFailure('The daily message failed'));
+    void triggerDailyMessage(stillShown).catch(printFailure('The daily message failed'));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(timers.frame ?? 0);
