@@ -2,7 +2,8 @@
 // its goal, or the app's logo once the goal is reached. The ring moves linearly over 1 second
 // to each new fraction, from wherever it stands at that moment (0 when first shown).
 import { Box, ButtonBase } from '@mui/material';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useAnimatedFraction } from '../views/animatedFraction.ts';
 import { assetUrl } from '../assets/index.ts';
 import { colors } from '../ui/theme.ts';
 import { nutrientUnit } from './nutrients.ts';
@@ -12,27 +13,6 @@ export const ringStrokeWidth = 12;
 const ringStartDegrees = -225;
 const ringSweepDegrees = 270;
 const gradientEnd = '#FF4081';
-
-/** The shown progress, moving linearly to `target` over 1 second from where it stands. */
-function useAnimatedProgress(target: number): number {
-  const [shown, setShown] = useState(0);
-  const shownRef = useRef(0);
-  useEffect(() => {
-    const from = shownRef.current;
-    let start: number | undefined;
-    let frame = 0;
-    const step = (time: number) => {
-      start ??= time;
-      const k = Math.min(1, (time - start) / gaugeAnimationMs);
-      shownRef.current = from + (target - from) * k;
-      setShown(shownRef.current);
-      if (k < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [target]);
-  return shown;
-}
 
 function pointAt(cx: number, cy: number, r: number, degrees: number): [number, number] {
   const rad = (degrees * Math.PI) / 180;
@@ -114,7 +94,7 @@ export interface NutrientGaugeProps {
 export function NutrientGauge({ name, fraction, size, value, goal, onTap }: NutrientGaugeProps) {
   const reached = fraction >= 1;
   const target = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
-  const progress = useAnimatedProgress(target);
+  const progress = useAnimatedFraction(target, gaugeAnimationMs);
   const unit = nutrientUnit(name);
   const shownValue = value.toFixed(0);
   const shownGoal = goal.toFixed(0);

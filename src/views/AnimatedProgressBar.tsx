@@ -1,28 +1,13 @@
 // A vertical bar that fills from the bottom. The shown fraction moves linearly over 1 second
 // to each new value, from wherever it stands at that moment (0 when first shown).
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
 import { colors } from '../ui/theme.ts';
+import { useAnimatedFraction } from './animatedFraction.ts';
 
 export const progressAnimationMs = 1000;
 
 export function AnimatedProgressBar({ value, width, height, label }: { value: number; width: number; height: number; label?: string }) {
-  const [shown, setShown] = useState(0);
-  const shownRef = useRef(0);
-  useEffect(() => {
-    const from = shownRef.current;
-    let start: number | undefined;
-    let frame = 0;
-    const step = (time: number) => {
-      start ??= time;
-      const k = Math.min(1, (time - start) / progressAnimationMs);
-      shownRef.current = from + (value - from) * k;
-      setShown(shownRef.current);
-      if (k < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [value]);
+  const shown = useAnimatedFraction(value, progressAnimationMs);
   return (
     <Box
       role="progressbar"
