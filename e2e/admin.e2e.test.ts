@@ -4,34 +4,26 @@
 // pictures, edits it (removes one, adds one) and deletes it, and the file store follows each
 // step. A plain user's same writes are refused by the backend. Runs on a build of its own that
 // knows the administrator's address.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../server/app.ts';
+import type { Backend } from '../server/app.ts';
 import { ADMIN, until } from '../server/testing.ts';
 import { createLocalCloud, memorySessionStore } from '../src/platform/cloud/local/index.ts';
 import type { Cloud, DocumentData } from '../src/platform/cloud/types.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, passFirstStart } from './harness.ts';
-import { testAppDir } from './testBuild.ts';
+import { openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
 
+let app: AppServer;
 let backend: Backend;
-let buildDir: string;
-let dataDir: string;
 const clouds: Cloud[] = [];
 
 beforeAll(async () => {
-  buildDir = testAppDir;
-  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-admin-'));
-  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, adminEmail: ADMIN.email, log: () => {} });
-  await backend.accounts.createVerified(ADMIN.email, ADMIN.password);
+  app = await serveTestApp({});
+  backend = app.backend;
 }, 180_000);
 afterAll(async () => {
   for (const c of clouds) await c.close();
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 function client(): Cloud {

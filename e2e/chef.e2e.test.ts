@@ -1,21 +1,16 @@
 // The chef feed in Chromium against the real embedded backend with seeded recipes and tips:
 // a guest reads them, saves a recipe and a tip, logs a portion and filters her cookbook. Runs
 // on a test build (VITE_TEST_HOOKS) of its own, so that the page can reach the box store.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../server/app.ts';
+import type { Backend } from '../server/app.ts';
 import { ADMIN, wsFactory } from '../server/testing.ts';
 import { createLocalCloud, memorySessionStore } from '../src/platform/cloud/local/index.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser } from './harness.ts';
-import { testAppDir } from './testBuild.ts';
+import { openBrowser, serveTestApp, type AppServer } from './harness.ts';
 
+let app: AppServer;
 let backend: Backend;
-let buildDir: string;
-let dataDir: string;
 let galleryUrl: string;
 
 // a valid 1 x 1 JPEG
@@ -25,10 +20,8 @@ const jpeg = Uint8Array.from(
 );
 
 beforeAll(async () => {
-  buildDir = testAppDir;
-  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-chef-'));
-  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, adminEmail: ADMIN.email, log: () => {} });
-  await backend.accounts.createVerified(ADMIN.email, ADMIN.password);
+  app = await serveTestApp({ seedFile: null });
+  backend = app.backend;
   const admin = createLocalCloud({ baseUrl: backend.url, session: memorySessionStore(), socket: wsFactory });
   try {
     await admin.auth.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
@@ -48,8 +41,7 @@ beforeAll(async () => {
   }
 }, 240_000);
 afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 function todayLog(page: Page): Promise<unknown> {

@@ -1,25 +1,20 @@
 // The menu coach mark on a fresh profile, in Chromium against the real embedded backend: it
 // stands under the "More options" button, its dark layer takes taps and does nothing, "Got it"
 // counts one sighting, and the dashboard tries it once per installation.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../server/app.ts';
+import type { Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, passFirstStart } from './harness.ts';
-import { testAppDir } from './testBuild.ts';
+import { openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
 
+let app: AppServer;
 let backend: Backend;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-coach-'));
-  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: testAppDir, seedFile: null, log: () => {} });
+  app = await serveTestApp({ seedFile: null });
+  backend = app.backend;
 });
 afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 it('shows the coach mark under the menu button once; the dark layer ignores taps; "Got it" counts one', async () => {

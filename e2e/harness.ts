@@ -10,8 +10,9 @@ import { onTestFailed } from 'vitest';
 import { startBackend, type Backend } from '../server/app.ts';
 import { ADMIN } from '../server/testing.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { testAppDir } from './testBuild.ts';
 
-const distDir = resolve('dist');
+const builtApp = resolve('dist');
 const artifacts = resolve('e2e/artifacts');
 
 export interface AppServer {
@@ -30,8 +31,9 @@ export interface AppServer {
  * Starts the real embedded backend in this process on a free loopback port, with a fresh
  * temporary data folder seeded with the food table, serving dist/ and the API from one origin.
  */
-export async function serveApp(options: { seedFile?: string | null; dropIndexes?: string[] } = {}): Promise<AppServer> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first.');
+export async function serveApp(options: { seedFile?: string | null; dropIndexes?: string[]; distDir?: string } = {}): Promise<AppServer> {
+  const distDir = options.distDir ?? builtApp;
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} is missing: run "npm run build" first.`);
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-data-'));
   const backend = await startBackend({
     env: {},
@@ -64,6 +66,11 @@ export async function passFirstStart(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
   await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
   await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+}
+
+/** Like serveApp, on the shared test build whose page exposes its box store (e2e/globalSetup.ts). */
+export function serveTestApp(options: { seedFile?: string | null } = {}): Promise<AppServer> {
+  return serveApp({ ...options, distDir: testAppDir });
 }
 
 /** Serves the built app (through the real backend) on 127.0.0.1 at a free port. */

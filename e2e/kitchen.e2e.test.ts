@@ -1,28 +1,21 @@
 // The kitchen in Chromium against the real embedded backend: a supplement created in the
 // editor, logged with one tap, and found in today's log. Runs on the test build (VITE_TEST_HOOKS),
 // so that the page can reach the box store.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../server/app.ts';
+import type { Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, passFirstStart } from './harness.ts';
-import { testAppDir } from './testBuild.ts';
+import { openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
 
+let app: AppServer;
 let backend: Backend;
-let buildDir: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  buildDir = testAppDir;
-  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-kitchen-'));
-  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
+  app = await serveTestApp({ seedFile: null });
+  backend = app.backend;
 });
 afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 /** A value of an open box of the running app (test builds only); `type` is the box's value type name. */

@@ -3,29 +3,22 @@
 // the unit and an amount, saves the meal and logs it; the entry lands in today's log. Then,
 // offline, the category read before still loads. Runs on a test build (VITE_TEST_HOOKS) of
 // its own, through which the test opens the builder and reads the boxes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../server/app.ts';
+import type { Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, passFirstStart } from './harness.ts';
-import { testAppDir } from './testBuild.ts';
+import { openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
 
+let app: AppServer;
 let backend: Backend;
-let buildDir: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  buildDir = testAppDir;
-  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-meal-'));
   // the seeded food table of a fresh data folder
-  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, log: () => {} });
+  app = await serveTestApp({});
+  backend = app.backend;
 });
 afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 async function enterAsGuest(page: Page) {

@@ -3,31 +3,24 @@
 // celebrated on her first entry, and the trophy page shows what she earned. Runs on a test
 // build (VITE_TEST_HOOKS), whose page writes today's log and runs the goal check on it as the
 // dashboard does after each build of the log.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../server/app.ts';
+import type { Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, passFirstStart } from './harness.ts';
-import { testAppDir } from './testBuild.ts';
+import { openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
 
+let app: AppServer;
 let backend: Backend;
-let buildDir: string;
-let dataDir: string;
 const email = 'mira@example.com';
 const password = 'pw-e2e-123';
 
 beforeAll(async () => {
-  buildDir = testAppDir;
-  dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-motivation-'));
-  backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: buildDir, seedFile: null, log: () => {} });
+  app = await serveTestApp({ seedFile: null });
+  backend = app.backend;
   await backend.accounts.createVerified(email, password);
 });
 afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 /** Stores today's log and runs the goal check on it, as the dashboard does after each rebuild. */
