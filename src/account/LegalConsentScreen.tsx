@@ -4,19 +4,14 @@ import { useState } from 'react';
 import type { Navigator } from '../ui/navigator.ts';
 import { useNavigator, usePage } from '../ui/navigatorContext.ts';
 import { privacyRepresentativeName, privacyRepresentativeUrl } from '../ui/settings.ts';
-import { legalAcceptedVersionKey, legalVersion } from './startFlags.ts';
+import { storeLegalAcceptance } from './startFlags.ts';
 import { colors } from '../ui/theme.ts';
-import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { launchUrl } from '../platform/urlLauncher.ts';
 import { Glyph } from '../views/glyph.tsx';
 import { PrivacyTextView, TermsTextView } from './legalTexts.tsx';
 
 export type LegalTab = 'terms' | 'privacy';
 
-/** Stores the current legal version as accepted and waits for the write. */
-export async function storeLegalAcceptance(): Promise<void> {
-  await getPreferenceStore().setString(legalAcceptedVersionKey, legalVersion);
-}
 
 export interface LegalConsentScreenProps {
   /** The tab shown first ("terms" unless the privacy policy was asked for). */

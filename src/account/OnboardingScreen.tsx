@@ -6,13 +6,11 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Navigator } from '../ui/navigator.ts';
 import { useNavigator, usePage } from '../ui/navigatorContext.ts';
-import { hasSeenOnboardingKey } from './startFlags.ts';
+import { storeOnboardingFinished } from './startFlags.ts';
 import { colors } from '../ui/theme.ts';
 import backgroundUrl from '../assets/images/onboarding_back.png';
-import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { LegalConsentScreen, type LegalTab } from './LegalConsentScreen.tsx';
 
-export const acceptedHealthDisclaimerKey = 'acceptedHealthDisclaimer';
 export const pageAnimationMs = 300;
 export const pageAnimationCurve = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
@@ -132,9 +130,7 @@ export function OnboardingScreen({ onFinished }: OnboardingScreenProps) {
     if (finishing.current) return;
     finishing.current = true;
     try {
-      const prefs = getPreferenceStore();
-      await prefs.setBool(hasSeenOnboardingKey, true);
-      await prefs.setBool(acceptedHealthDisclaimerKey, disclaimerAccepted);
+      await storeOnboardingFinished(disclaimerAccepted);
       await onFinished(navigator);
     } catch (e) {
       console.error('❌ Error finishing the onboarding:', e);
