@@ -7,7 +7,7 @@ import type { Backend } from '../server/app.ts';
 import { ADMIN, wsFactory } from '../server/testing.ts';
 import { createLocalCloud, memorySessionStore } from '../src/platform/cloud/local/index.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, serveTestApp, type AppServer } from './harness.ts';
+import { openBrowser, serveTestApp, type AppServer, todayLog } from './harness.ts';
 
 let app: AppServer;
 let backend: Backend;
@@ -44,13 +44,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-function todayLog(page: Page): Promise<unknown> {
-  return page.evaluate(async () => {
-    const started = (window as unknown as { __tilvane: { store: { openBox: (n: string, t: unknown) => Promise<{ get(k: string): unknown }> } } }).__tilvane;
-    const box = await started.store.openBox('daily_intake', { name: 'list', accepts: () => true });
-    return box.get('meals');
-  });
-}
 
 async function enterAsGuest(page: Page) {
   await page.goto(backend.url);
@@ -110,7 +103,7 @@ it('a guest reads the feed, saves a recipe and a tip, logs a portion and filters
     await cookbook.getByRole('button', { name: 'Recipe: Sweet bowl' }).click();
     await page.getByRole('button', { name: 'Add to daily intake' }).click();
     await page.getByText('✅ Added to today’s intake').waitFor();
-    const log = (await todayLog(page)) as Record<string, unknown>[];
+    const log = await todayLog(page);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ name: 'Sweet bowl', category: 'Lunch', 'Protein (g)': 6, 'Calcium (mg)': 20 });
     await page.getByRole('button', { name: 'Back' }).click();

@@ -68,6 +68,29 @@ export async function passFirstStart(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Get Started', exact: true }).click();
 }
 
+/**
+ * The value under `key` in a box of the running app, read through its box store (test builds
+ * only); with `value`, stores it first. "daily_intake" holds lists, the other boxes any values.
+ */
+export function boxValue(page: Page, box: string, key: string, value?: unknown): Promise<unknown> {
+  return page.evaluate(
+    async ([box, key, value, write]) => {
+      type Opened = { get(k: string): unknown; put(k: string, v: unknown): Promise<void> };
+      const started = (window as unknown as { __tilvane: { store: { openBox: (n: string, t: unknown) => Promise<Opened> } } }).__tilvane;
+      const type = box === 'daily_intake' ? { name: 'list', accepts: Array.isArray } : { name: 'any', accepts: () => true };
+      const opened = await started.store.openBox(box, type);
+      if (write) await opened.put(key, value);
+      return opened.get(key);
+    },
+    [box, key, value, value !== undefined] as const,
+  );
+}
+
+/** Today's log of the running app (test builds only). */
+export async function todayLog(page: Page): Promise<Record<string, unknown>[]> {
+  return ((await boxValue(page, 'daily_intake', 'meals')) ?? []) as Record<string, unknown>[];
+}
+
 /** Like serveApp, on the shared test build whose page exposes its box store (e2e/globalSetup.ts). */
 export function serveTestApp(options: { seedFile?: string | null } = {}): Promise<AppServer> {
   return serveApp({ ...options, distDir: testAppDir });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
+import { boxValue, openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
 
 let app: AppServer;
 let backend: Backend;
@@ -18,17 +18,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A value of an open box of the running app (test builds only); `type` is the box's value type name. */
-function boxValue(page: Page, box: string, type: 'any' | 'list', key: string) {
-  return page.evaluate(
-    async ([box, type, key]) => {
-      const started = (window as unknown as { __tilvane: { store: { openBox: (n: string, t: unknown) => Promise<{ get(k: string): unknown }> } } }).__tilvane;
-      const opened = await started.store.openBox(box!, { name: type, accepts: type === 'list' ? Array.isArray : () => true });
-      return opened.get(key!);
-    },
-    [box, type, key] as const,
-  );
-}
 
 async function enterAsGuest(page: Page) {
   await passFirstStart(page, backend.url);
@@ -54,7 +43,7 @@ it('a supplement created in the editor is logged with one tap and lands in today
     await expectAccessible(page, 'the sort sheet');
     await page.getByRole('radio', { name: /Most used/ }).click();
     await page.getByRole('radiogroup').waitFor({ state: 'detached' });
-    expect(await boxValue(page, 'preferences', 'any', 'intake_sort_mode')).toBe('popular');
+    expect(await boxValue(page, 'preferences', 'intake_sort_mode')).toBe('popular');
 
     await section(page, 'Supplements').getByRole('button', { name: 'Supplements' }).click();
     await section(page, 'Supplements').getByText('No saved meals in this category.').waitFor();
@@ -87,15 +76,15 @@ it('a supplement created in the editor is logged with one tap and lands in today
     await page.getByRole('button', { name: 'Add Vitamin D3' }).click();
     await page.getByText('✅ Supplement added to daily intake!').waitFor();
 
-    const log = (await boxValue(page, 'daily_intake', 'list', 'meals')) as Record<string, unknown>[];
+    const log = (await boxValue(page, 'daily_intake', 'meals')) as Record<string, unknown>[];
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ name: 'Vitamin D3', category: 'Supplements', 'Vitamin D (mcg)': 25, 'Omega-3 (g)': 0.5, 'Calcium (mg)': 12.5, 'Fibre (g)': 0 });
-    expect(await boxValue(page, 'usage_metrics', 'any', 'supp:Vitamin D3')).toMatchObject({ count: 1 });
+    expect(await boxValue(page, 'usage_metrics', 'supp:Vitamin D3')).toMatchObject({ count: 1 });
 
     // and the log survives a reload of the app
     await page.reload();
     await page.getByRole('button', { name: 'Continue in Free Mode' }).waitFor();
-    expect(((await boxValue(page, 'daily_intake', 'list', 'meals')) as unknown[]).length).toBe(1);
+    expect(((await boxValue(page, 'daily_intake', 'meals')) as unknown[]).length).toBe(1);
   } finally {
     await browser.close();
   }

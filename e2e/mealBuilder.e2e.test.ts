@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
+import { openBrowser, passFirstStart, serveTestApp, type AppServer, todayLog } from './harness.ts';
 
 let app: AppServer;
 let backend: Backend;
@@ -26,14 +26,6 @@ async function enterAsGuest(page: Page) {
   await page.getByTestId('home-shell').waitFor();
 }
 
-/** Today's log, read through the app's box store. */
-function todayLog(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async () => {
-    const started = (window as unknown as { __tilvane: { store: { openBox: (n: string, t: unknown) => Promise<{ get(k: string): unknown }> } } }).__tilvane;
-    const box = await started.store.openBox('daily_intake', { name: 'list', accepts: (v: unknown) => Array.isArray(v) });
-    return (box.get('meals') ?? []) as Record<string, unknown>[];
-  });
-}
 
 async function openCategorySheet(page: Page) {
   await page.getByRole('button', { name: /^Food Category:/ }).click();

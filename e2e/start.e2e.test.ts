@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Backend } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
+import { boxValue, openBrowser, passFirstStart, serveTestApp, type AppServer } from './harness.ts';
 
 let app: AppServer;
 let backend: Backend;
@@ -21,18 +21,6 @@ afterAll(async () => {
 
 const legalConsent = (page: Page) => page.getByText('Terms & Privacy').first();
 
-/** Through the box store of the running app (test builds only). */
-function boxValue(page: Page, box: string, key: string, value?: string) {
-  return page.evaluate(
-    async ([box, key, value]) => {
-      const started = (window as unknown as { __tilvane: { store: { openBox: (n: string, t: unknown) => Promise<{ get(k: string): unknown; put(k: string, v: unknown): Promise<void> }> } } }).__tilvane;
-      const opened = await started.store.openBox(box!, { name: 'any', accepts: () => true });
-      if (value !== undefined) await opened.put(key!, value);
-      return opened.get(key!);
-    },
-    [box, key, value] as const,
-  );
-}
 
 /** A first start through the legal texts and the onboarding, as a guest, into the home shell. */
 async function enterAsGuest(page: Page) {
