@@ -7,7 +7,7 @@ import type { Backend } from '../server/app.ts';
 import { ADMIN, wsFactory } from '../server/testing.ts';
 import { createLocalCloud, memorySessionStore } from '../src/platform/cloud/local/index.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, serveTestApp, type AppServer, todayLog } from './harness.ts';
+import { openBrowser, serveTestApp, type AppServer, todayLog, passFirstStart } from './harness.ts';
 
 let app: AppServer;
 let backend: Backend;
@@ -44,16 +44,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-
-async function enterAsGuest(page: Page) {
-  await page.goto(backend.url);
-  await page.getByRole('button', { name: 'I Agree & Continue' }).click();
-  await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
-  await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
-  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
-  await page.getByTestId('home-shell').waitFor();
-}
-
 const feedNames = (page: Page) => page.getByRole('list', { name: 'Recipes and tips' }).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const cookbookNames = async (page: Page) => {
   const list = page.getByRole('list', { name: 'Saved recipes and tips' });
@@ -65,7 +55,7 @@ it('a guest reads the feed, saves a recipe and a tip, logs a portion and filters
   const browser = await openBrowser();
   try {
     const { page } = browser;
-    await enterAsGuest(page);
+    await passFirstStart(page, backend.url);
     await page.getByRole('tab', { name: 'Chef' }).click();
     await page.getByRole('heading', { name: "Chef's Recipes and Tips" }).waitFor();
     await page.getByRole('button', { name: 'Tip: Walk more' }).waitFor();

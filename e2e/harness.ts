@@ -59,13 +59,14 @@ export async function serveApp(options: { seedFile?: string | null; dropIndexes?
   };
 }
 
-/** A first start: the legal texts agreed, the onboarding skipped to its disclaimer, ticked, "Get Started". */
+/** A first start into the home shell: the legal texts agreed, the onboarding skipped to its disclaimer, ticked, "Get Started". */
 export async function passFirstStart(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'I Agree & Continue' }).click();
   await page.getByRole('button', { name: 'Skip to disclaimer' }).click();
   await page.getByRole('checkbox', { name: /not a substitute for professional medical advice/ }).check();
   await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await page.getByTestId('home-shell').waitFor();
 }
 
 /**

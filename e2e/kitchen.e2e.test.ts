@@ -18,19 +18,13 @@ afterAll(async () => {
   await app?.close();
 });
 
-
-async function enterAsGuest(page: Page) {
-  await passFirstStart(page, backend.url);
-  await page.getByTestId('home-shell').waitFor();
-}
-
 const section = (page: Page, title: string) => page.locator(`[data-section="${title}"]`);
 
 it('a supplement created in the editor is logged with one tap and lands in today’s log', async () => {
   const browser = await openBrowser();
   try {
     const { page } = browser;
-    await enterAsGuest(page);
+    await passFirstStart(page, backend.url);
     await page.getByRole('tab', { name: 'Kitchen' }).click();
     await page.getByRole('heading', { name: 'My Kitchen' }).waitFor();
     // the tab animation has ended once the page stands at the left edge

@@ -21,12 +21,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function enterAsGuest(page: Page) {
-  await passFirstStart(page, backend.url);
-  await page.getByTestId('home-shell').waitFor();
-}
-
-
 async function openCategorySheet(page: Page) {
   await page.getByRole('button', { name: /^Food Category:/ }).click();
   await page.getByRole('list', { name: 'Food categories' }).waitFor();
@@ -36,7 +30,7 @@ it('a meal built from the food table is saved and logged for today, and offline 
   const browser = await openBrowser();
   try {
     const { page, context } = browser;
-    await enterAsGuest(page);
+    await passFirstStart(page, backend.url);
     await page.getByRole('tab', { name: 'Kitchen' }).click();
     const lunch = page.locator('[data-section="Lunch"]');
     await lunch.getByRole('button', { name: 'Lunch' }).click();

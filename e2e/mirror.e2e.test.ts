@@ -19,11 +19,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function enterAsGuest(page: Page) {
-  await passFirstStart(page, backend.url);
-  await page.getByTestId('home-shell').waitFor();
-}
-
 interface Seeded {
   thisWeek: string;
   lastWeek: string;
@@ -79,7 +74,7 @@ it('a user with two weeks of records sees both weeks offered and the bars of the
 });
 
 async function seesTwoWeeks(page: Page) {
-  await enterAsGuest(page);
+  await passFirstStart(page, backend.url);
   const seeded = await seedTwoWeeks(page);
 
   await page.getByRole('tab', { name: 'Mirror' }).click();

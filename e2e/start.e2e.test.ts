@@ -21,12 +21,7 @@ afterAll(async () => {
 
 const legalConsent = (page: Page) => page.getByText('Terms & Privacy').first();
 
-
 /** A first start through the legal texts and the onboarding, as a guest, into the home shell. */
-async function enterAsGuest(page: Page) {
-  await passFirstStart(page, backend.url);
-  await page.getByTestId('home-shell').waitFor();
-}
 
 it('a fresh profile starts on the legal consent, and a reload keeps what the boxes hold', async () => {
   const browser = await openBrowser();
@@ -99,7 +94,7 @@ it('starts offline once the service worker holds the app shell', async () => {
     await legalConsent(page).waitFor();
     expect(await page.getByText('Tilvane could not start').count()).toBe(0);
     // pages whose code loads when first shown come from the cache too
-    await enterAsGuest(page);
+    await passFirstStart(page, backend.url);
     await page.getByRole('tab', { name: 'Kitchen' }).click();
     await page.waitForFunction(() => (document.querySelector('[data-tab-page="Kitchen"]')?.childElementCount ?? 0) > 0);
   } finally {
@@ -111,7 +106,7 @@ it('starts offline once the service worker holds the app shell', async () => {
 it('on a narrow screen the tab labels shrink to fit their buttons', async () => {
   const browser = await openBrowser({ width: 300, height: 640 });
   try {
-    await enterAsGuest(browser.page);
+    await passFirstStart(browser.page, backend.url);
     const fits = await browser.page.$$eval('[role="tab"]', (tabs) =>
       tabs.map((tab) => {
         const label = tab.querySelector('[data-tab-label]')!;
@@ -135,7 +130,7 @@ it('a guest passes the start gates into the home shell, whose tabs and swipe cha
   const browser = await openBrowser();
   try {
     const { page } = browser;
-    await enterAsGuest(page);
+    await passFirstStart(page, backend.url);
     const selected = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
     expect(await selected()).toBe('Table');
     await expectAccessible(page, 'the home shell');
