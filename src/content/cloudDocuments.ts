@@ -101,7 +101,8 @@ export function recipeDocumentFor(recipe: Recipe, createdAt: unknown): RecipeDoc
 
 type FoodMap = Readonly<Record<string, unknown>>;
 
-const ingredientColumns = [
+/** A recipe ingredient's short keys beside the food's per-100 g columns they are taken from. */
+export const ingredientColumns = [
   ['protein', 'Protein (g)'],
   ['fibre', 'Fibre (g)'],
   ['calcium', 'Calcium (mg)'],

@@ -9,6 +9,7 @@ import type { StringMap } from '../../data/records/fields.ts';
 import { getCloud } from '../../platform/cloud/index.ts';
 import type { CloudDocuments, CloudErrorLike, CloudFiles, DocumentData, QueryDocument, Unsubscribe } from '../../platform/cloud/types.ts';
 import { nutrientNumber, parseDecimal } from '../../tracking/nutrients.ts';
+import { ingredientColumns } from '../cloudDocuments.ts';
 
 export const recipesCollection = 'recipes';
 
@@ -86,15 +87,6 @@ export function parsePortions(text: string): Parsed<number> {
   return { ok: true, value: n };
 }
 
-const nutrientColumns = [
-  ['protein', 'Protein (g)'],
-  ['fibre', 'Fibre (g)'],
-  ['calcium', 'Calcium (mg)'],
-  ['omega3', 'Omega-3 (g)'],
-  ['vitaminD', 'Vitamin D (mcg)'],
-  ['magnesium', 'Magnesium (mg)'],
-  ['phytoestrogens', 'Phytoestrogens (mg)'],
-] as const;
 
 export function findFood(name: string, foods: FoodsByCategory): FoodItem | undefined {
   for (const category of adminFoodCategories) {
@@ -114,12 +106,12 @@ export function buildRecipeIngredient(name: string, grams: number, foods: FoodsB
   const out: StringMap = { food: name, amount: grams, unit: 'g' };
   if (food) {
     const factor = grams / 100;
-    for (const [key, column] of nutrientColumns) out[key] = nutrientNumber(food[column]) * factor;
+    for (const [key, column] of ingredientColumns) out[key] = nutrientNumber(food[column]) * factor;
     return out;
   }
   const storedGrams = stored ? nutrientNumber(stored.amount) : 0;
   const ratio = stored && storedGrams > 0 ? grams / storedGrams : 0;
-  for (const [key] of nutrientColumns) {
+  for (const [key] of ingredientColumns) {
     if (stored && !(key in stored) && key === 'phytoestrogens') continue;
     out[key] = stored ? nutrientNumber(stored[key]) * ratio : 0;
   }
