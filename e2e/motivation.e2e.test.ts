@@ -82,7 +82,8 @@ it('a signed-in user meets goals, sees her points rise, is celebrated on her fir
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // the trophy case reads its badges when it is built: back on the page they show as earned
-    await page.getByRole('tab', { name: 'Mirror' }).click();
+    // (the first tab is far enough away that the pager drops the trophy page)
+    await page.getByRole('tab', { name: 'Table' }).click();
     await page.waitForFunction(() => document.querySelector('[data-tab-page="Awards"]')?.childElementCount === 0);
     await page.getByRole('tab', { name: 'Awards' }).click();
     const firstStep = awards.getByRole('button', { name: 'First Step, unlocked' });
