@@ -1,11 +1,12 @@
 // The embedded backend: one origin serves the built app and the API (accounts, documents,
 // live queries, files, the account-deletion function and the version document).
-import { serve, type ServerType } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { createServer, type Server } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -19,6 +20,7 @@ import { ApiError, type Principal } from './errors.ts';
 import { FileStore, checkObjectPath } from './files.ts';
 import { LiveQueries } from './live.ts';
 import { forgetRecipient, sendSmtp, writeOutbox } from './mail.ts';
+import { JSON_BODY_MAX_BYTES, answerQuery, bearerToken, isQueryRequest } from './queryRoute.ts';
 import { resetPage } from './resetPage.ts';
 import { loadSeed } from './seed.ts';
 
@@ -102,11 +104,7 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
 }
 
 function bearer(c: Context): string | null {
-  const h = c.req.header('authorization');
-  if (!h) return null;
-  const m = /^Bearer ([A-Za-z0-9_\-.]{1,4096})$/.exec(h.trim());
-  if (!m) throw new ApiError(401, 'unauthenticated', 'Malformed Authorization header.');
-  return m[1]!;
+  return bearerToken(c.req.header('authorization'));
 }
 
 export function createApp(settings: BackendSettings, parts: { accounts: Accounts; store: DocumentStore; files: FileStore; publicUrl: () => string; log: (l: string) => void }) {
@@ -131,7 +129,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
   app.use('/deleteAccount', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], allowMethods: ['POST'] }));
   app.use('/files/*', cors({ origin: '*' }));
   app.use('/app/*', cors({ origin: '*' }));
-  const jsonLimit = bodyLimit({ maxSize: 2 * 1024 * 1024, onError: (c) => fail(c, new ApiError(413, 'invalid-argument', 'Request too large.')) });
+  const jsonLimit = bodyLimit({ maxSize: JSON_BODY_MAX_BYTES, onError: (c) => fail(c, new ApiError(413, 'invalid-argument', 'Request too large.')) });
   app.use('/api/auth/*', jsonLimit);
   app.use('/api/docs/*', jsonLimit);
 
@@ -459,9 +457,14 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   let publicUrl = settings.publicUrl;
   const app = createApp(settings, { accounts, store, files, publicUrl: () => publicUrl, log });
   const live = new LiveQueries(store, accounts);
-  const server: ServerType = await new Promise((ok, failStart) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => ok(s));
+  const viaRouter = getRequestListener(app.fetch, { hostname: settings.host });
+  const server: Server = await new Promise((ok, failStart) => {
+    const s = createServer((req, res) => {
+      if (isQueryRequest(req)) answerQuery(req, res, store, accounts);
+      else void viaRouter(req, res);
+    });
     s.once('error', failStart);
+    s.listen(settings.port, settings.host, () => ok(s));
   });
   server.on('upgrade', (req, socket, head) => {
     // the HTTP server lets go of the socket here: a reset by the peer must not go unheard
@@ -506,7 +509,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
       live.close();
       await new Promise<void>((ok) => {
         server.close(() => ok());
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.closeAllConnections();
       });
       db.close();
     },

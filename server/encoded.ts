@@ -56,15 +56,24 @@ function accepted(header: string | undefined): Set<string> {
   return out;
 }
 
-/** Answers with `body`: 304 when the client holds it, else its best accepted coding. */
-export function sendEncoded(c: Context, body: EncodedBody, contentType = 'application/json; charset=utf-8'): Response {
+/** What to send for `body`: a status, its headers and the bytes (none for a 304). */
+export type EncodedReply = { status: 200; headers: Record<string, string>; bytes: Buffer } | { status: 304; headers: Record<string, string>; bytes: null };
+
+/** The answer with `body`: 304 when the client holds it, else its best accepted coding. */
+export function encodedReply(body: EncodedBody, ifNoneMatch: string | undefined, acceptEncoding: string | undefined, contentType = 'application/json; charset=utf-8'): EncodedReply {
   const headers: Record<string, string> = { etag: body.etag, vary: 'Accept-Encoding', 'cache-control': 'no-cache' };
-  if (matchesEtag(c.req.header('if-none-match'), body.etag)) return c.body(null, 304, headers);
+  if (matchesEtag(ifNoneMatch, body.etag)) return { status: 304, headers, bytes: null };
   headers['content-type'] = contentType;
   if (body.bytes.length >= MIN_COMPRESS_BYTES) {
-    const codings = accepted(c.req.header('accept-encoding'));
-    if (codings.has('br')) return c.body(view(body.brotli()), 200, { ...headers, 'content-encoding': 'br' });
-    if (codings.has('gzip')) return c.body(view(body.gzip()), 200, { ...headers, 'content-encoding': 'gzip' });
+    const codings = accepted(acceptEncoding);
+    if (codings.has('br')) return { status: 200, headers: { ...headers, 'content-encoding': 'br' }, bytes: body.brotli() };
+    if (codings.has('gzip')) return { status: 200, headers: { ...headers, 'content-encoding': 'gzip' }, bytes: body.gzip() };
   }
-  return c.body(view(body.bytes), 200, headers);
+  return { status: 200, headers, bytes: body.bytes };
+}
+
+/** Answers with `body` through hono. */
+export function sendEncoded(c: Context, body: EncodedBody, contentType?: string): Response {
+  const r = encodedReply(body, c.req.header('if-none-match'), c.req.header('accept-encoding'), contentType);
+  return r.status === 304 ? c.body(null, 304, r.headers) : c.body(view(r.bytes), 200, r.headers);
 }
