@@ -17,10 +17,12 @@ const CLIENTS = 50;
 const SECONDS = 10;
 const SUBSCRIBERS = 100;
 const FANOUT_ROUNDS = 5;
+// as Chrome and Firefox send it (the backend makes no zstd and answers with brotli)
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 const CATEGORIES = ['Meat', 'Fish, shellfish', 'Vegetable', 'Legume', 'Fruit', 'Seed, nut', 'Dairy', 'Grain', 'Eggs', 'Product'];
 
 function startChild(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []), '--import', 'tsx', join(import.meta.dirname, '..', 'server', 'main.ts')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TILVANE_DATA_DIR: dataDir, ADMIN_EMAIL: 'bench@example.com', TILVANE_DIST_DIR: join(dataDir, 'none') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -48,37 +50,62 @@ async function query(baseUrl: string, category: string): Promise<number> {
 }
 
 // The clients run in worker threads, a few to a thread, as the devices they stand for run
-// apart: one thread reading (and inflating) 50 answers is itself the limit otherwise.
+// apart: one thread reading (and inflating) 50 answers is itself the limit otherwise. A
+// client reads the whole answer and decodes it in one call, as a browser's network stack
+// does outside the page; fetch's streamed inflate in JavaScript costs a client several
+// times what the backend spends on the answer, so it is measured on its own line.
 const THREADS = 10;
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, body, clients, until, headers } = workerData;
+const { Agent, request } = require('node:http');
+const zlib = require('node:zlib');
+const { url, body, clients, until, headers, viaFetch } = workerData;
+const agent = new Agent({ keepAlive: true });
 const latencies = [];
 let etag;
+const decode = (coding, raw) => (coding === 'br' ? zlib.brotliDecompressSync(raw) : coding === 'gzip' ? zlib.gunzipSync(raw) : raw);
+const post = (h) =>
+  new Promise((ok, fail) => {
+    const req = request(url, { method: 'POST', headers: h, agent }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.once('error', fail);
+      res.once('end', () => {
+        const bytes = decode(res.headers['content-encoding'], Buffer.concat(chunks));
+        ok({ status: res.statusCode, etag: res.headers.etag, length: bytes.length });
+      });
+    });
+    req.once('error', fail);
+    req.end(body);
+  });
+const viaFetchPost = async (h) => {
+  const res = await fetch(url, { method: 'POST', headers: h, body });
+  const length = (await res.arrayBuffer()).byteLength;
+  return { status: res.status, etag: res.headers.get('etag') ?? undefined, length };
+};
 const one = async () => {
   while (Date.now() < until) {
     const t0 = performance.now();
     const h = { 'content-type': 'application/json', ...headers };
     if (headers['if-none-match'] === 'held' && etag) h['if-none-match'] = etag;
     else delete h['if-none-match'];
-    const res = await fetch(url, { method: 'POST', headers: h, body });
-    await res.arrayBuffer();
-    if (!res.ok && res.status !== 304) throw new Error('HTTP ' + res.status);
-    etag = res.headers.get('etag') ?? etag;
+    const r = await (viaFetch ? viaFetchPost(h) : post(h));
+    if (r.status !== 304 && (r.status !== 200 || r.length === 0)) throw new Error('HTTP ' + r.status);
+    etag = r.etag ?? etag;
     latencies.push(performance.now() - t0);
   }
 };
 Promise.all(Array.from({ length: clients }, one)).then(() => parentPort.postMessage(latencies));
 `;
 
-async function load(baseUrl: string, category: string, seconds: number, headers: Record<string, string> = {}): Promise<{ p50: number; p99: number; rps: number }> {
+async function load(baseUrl: string, category: string, seconds: number, headers: Record<string, string> = {}, viaFetch = false): Promise<{ p50: number; p99: number; rps: number }> {
   const body = JSON.stringify({ query: { collection: 'nutrientdatabase', where: [['Food Category', category]] } });
   const until = Date.now() + seconds * 1000;
   const t0 = performance.now();
   const parts = await Promise.all(
     Array.from({ length: THREADS }, (_, i) => {
       const clients = Math.floor(CLIENTS / THREADS) + (i < CLIENTS % THREADS ? 1 : 0);
-      const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: `${baseUrl}/api/docs/query`, body, clients, until, headers } });
+      const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: `${baseUrl}/api/docs/query`, body, clients, until, headers, viaFetch } });
       return new Promise<number[]>((ok, fail) => {
         w.once('message', (m: number[]) => ok(m));
         w.once('error', fail);
@@ -168,21 +195,27 @@ export async function run(): Promise<void> {
     const [largest, count] = [...sizes].sort((a, b) => b[1] - a[1])[0]!;
     console.log(`largest category: ${largest} (${count} foods), ${CLIENTS} clients for ${SECONDS} s`);
     // warm: the first read of a version encodes and compresses it
-    await load(baseUrl, largest, 1);
-    const served = await load(baseUrl, largest, SECONDS);
+    await load(baseUrl, largest, 1, BROWSER);
+    await load(baseUrl, largest, 1, { 'accept-encoding': 'gzip, deflate' });
+    const served = await load(baseUrl, largest, SECONDS, BROWSER);
+    const gzip = await load(baseUrl, largest, SECONDS / 2, { 'accept-encoding': 'gzip, deflate' });
     const plain = await load(baseUrl, largest, SECONDS / 2, { 'accept-encoding': 'identity' });
-    const held = await load(baseUrl, largest, SECONDS / 2, { 'if-none-match': 'held' });
+    const held = await load(baseUrl, largest, SECONDS / 2, { ...BROWSER, 'if-none-match': 'held' });
+    const fetched = await load(baseUrl, largest, SECONDS / 2, BROWSER, true);
     const inproc = inProcess(dataDir, largest);
-    console.log(`over HTTP (gzip):     p50 ${round(served.p50)} ms, p99 ${round(served.p99)} ms, ${round(served.rps)} requests/s`);
-    console.log(`over HTTP (identity): p50 ${round(plain.p50)} ms, p99 ${round(plain.p99)} ms, ${round(plain.rps)} requests/s`);
-    console.log(`over HTTP (held, 304): p50 ${round(held.p50)} ms, p99 ${round(held.p99)} ms, ${round(held.rps)} requests/s`);
+    const line = (name: string, r: { p50: number; p99: number; rps: number }) => console.log(`over HTTP (${name}):`.padEnd(32) + `p50 ${round(r.p50)} ms, p99 ${round(r.p99)} ms, ${round(r.rps)} requests/s`);
+    line('browser, br', served);
+    line('gzip', gzip);
+    line('identity', plain);
+    line('browser holding it, 304', held);
+    line('fetch client, br', fetched);
     console.log(`in-process:  p50 ${round(inproc)} ms per uncached query and response text (~${Math.round(1000 / inproc)}/s on one core; the server keeps the result until the collection is written, so repeated reads skip this)`);
-    console.log(`p99 over in-process: ${round(served.p99 / inproc)}x (identity ${round(plain.p99 / inproc)}x, 304 ${round(held.p99 / inproc)}x)`);
+    console.log(`p99 over in-process: ${round(served.p99 / inproc)}x (gzip ${round(gzip.p99 / inproc)}x, identity ${round(plain.p99 / inproc)}x, 304 ${round(held.p99 / inproc)}x, fetch client ${round(fetched.p99 / inproc)}x)`);
     const admin = await adminClient(baseUrl, dataDir);
     const fan = await fanout(baseUrl, admin);
     await admin.close();
     console.log(`live query, ${SUBSCRIBERS} subscribers: write to last delivery p50 ${round(fan)} ms over ${FANOUT_ROUNDS} writes`);
-    console.log(`backend p50 ms=${round(served.p50)} p99 ms=${round(served.p99)} rps=${round(served.rps)} inproc ms=${round(inproc)} ratio=${round(served.p99 / inproc)} fanout ms=${round(fan)}`);
+    console.log(`backend p50 ms=${round(served.p50)} p99 ms=${round(served.p99)} rps=${round(served.rps)} inproc ms=${round(inproc)} ratio=${round(served.p99 / inproc)} held ratio=${round(held.p99 / inproc)} fanout ms=${round(fan)}`);
   } finally {
     child.kill('SIGTERM');
     await new Promise((ok) => child.once('exit', ok));
