@@ -64,7 +64,7 @@ describe('refusals of the document query', () => {
     ['all tips for a signed-in user', { body: () => JSON.stringify({ query: { collection: 'tips', where: [] } }), headers: { authorization: 'Bearer user' } }, 403, 'permission-denied'],
   ])('refuses %s with %i %s, in the API form', async (_name, r, status, code) => {
     const errors = vi.spyOn(console, 'error');
-    const headers = { 'content-type': 'application/json', ...r.headers };
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...r.headers };
     if (headers.authorization === 'Bearer user') headers.authorization = `Bearer ${userToken}`;
     const res = await fetch(url, { method: 'POST', headers, body: r.body(), duplex: 'half' } as RequestInit);
     expect(res.status).toBe(status);
@@ -109,6 +109,18 @@ describe('answers of the document query', () => {
     expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
     expect((JSON.parse(new TextDecoder().decode(bytes)) as { docs: unknown[] }).docs.length).toBe(backend.store.count('nutrientdatabase'));
     expect(res.headers.get('etag')).toMatch(/^W\/".+"$/);
+  });
+
+  it('answers a client that holds the result with a 304 that a page of another origin may read', async () => {
+    const post = (headers: Record<string, string>) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', origin: 'http://app.example', ...headers }, body: JSON.stringify(foods) });
+    const etag = (await post({})).headers.get('etag')!;
+    const held = await post({ 'if-none-match': etag });
+    expect(held.status).toBe(304);
+    expectApiHeaders(held);
+    expect(held.headers.get('access-control-expose-headers')).toBe('ETag');
+    expect(held.headers.get('etag')).toBe(etag);
+    expect((await held.arrayBuffer()).byteLength).toBe(0);
+    expect((await post({ 'if-none-match': 'W/"other"' })).status).toBe(200);
   });
 
   it.each([

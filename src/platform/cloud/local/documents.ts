@@ -1,7 +1,7 @@
 import { CloudError } from '../errors.ts';
 import type { CloudDocuments, CloudQuery, CloudTimestamp, DocumentData, DocumentRef, DocumentSnapshot, FieldSentinel, QueryDocument, Unsubscribe } from '../types.ts';
 import type { LocalAuth } from './auth.ts';
-import { apiJson } from './http.ts';
+import { apiJson, callApi } from './http.ts';
 import type { LiveConnection } from './live.ts';
 import { isPublicQuery, type ReadCache, type WireDoc } from './readCache.ts';
 import { DELETE_FIELD, LocalTimestamp, SERVER_TIMESTAMP, WireFormatError, decodeData, encodeData, newDocumentId } from './wire.ts';
@@ -41,12 +41,7 @@ export class LocalDocuments implements CloudDocuments {
     const cache = this.readCache && isPublicQuery(query) ? this.readCache : undefined;
     let docs: WireDoc[];
     try {
-      const reply = await this.auth.withToken('unavailable', (token) =>
-        apiJson<{ docs: WireDoc[] }>(this.baseUrl, '/api/docs/query', { body: { query: wireQuery(query) }, token, unreachable: 'unavailable' }),
-      );
-      docs = reply.docs;
-      // kept without holding up the answer; the cache queues its own writes
-      if (cache) void cache.keep(query, docs);
+      docs = await this.auth.withToken('unavailable', (token) => this.query(query, token, cache, true));
     } catch (e) {
       // only an unreachable backend is answered from the device; a refusal stays a refusal
       const kept = cache && isUnreachable(e) ? await cache.lookup(query) : undefined;
@@ -54,6 +49,21 @@ export class LocalDocuments implements CloudDocuments {
       docs = kept;
     }
     return docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
+  }
+
+  /** Asks the backend; with a kept copy, whether it is still current (a 304 answers it). */
+  private async query(query: CloudQuery, token: string | null, cache: ReadCache | undefined, revalidate: boolean): Promise<WireDoc[]> {
+    const etag = cache && revalidate ? await cache.validator(query) : undefined;
+    const res = await callApi(this.baseUrl, '/api/docs/query', { body: { query: wireQuery(query) }, token, unreachable: 'unavailable', ifNoneMatch: etag });
+    if (res.status === 304) {
+      // unchanged; should the kept copy have gone or changed meanwhile, the answer itself is asked for
+      const kept = await cache!.lookup(query, etag);
+      return kept ?? this.query(query, token, cache, false);
+    }
+    const docs = ((await res.json()) as { docs: WireDoc[] }).docs;
+    // kept without holding up the answer; the cache queues its own writes
+    if (cache) void cache.keep(query, docs, res.headers.get('etag'));
+    return docs;
   }
 
   onSnapshot(query: CloudQuery, onNext: (docs: QueryDocument[]) => void, onError?: (error: CloudError) => void): Unsubscribe {

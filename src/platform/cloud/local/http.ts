@@ -7,6 +7,8 @@ export interface RequestOptions {
   raw?: BodyInit;
   contentType?: string;
   token?: string | null;
+  /** The validator of a copy the caller holds: a 304 then comes back as a response, not a failure. */
+  ifNoneMatch?: string;
   /** Code for a server that cannot be reached. */
   unreachable: CloudErrorCode;
 }
@@ -15,6 +17,7 @@ export interface RequestOptions {
 export async function callApi(baseUrl: string, path: string, options: RequestOptions): Promise<Response> {
   const headers: Record<string, string> = {};
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.ifNoneMatch !== undefined) headers['If-None-Match'] = options.ifNoneMatch;
   let body: BodyInit | undefined;
   if (options.raw !== undefined) {
     body = options.raw;
@@ -29,7 +32,7 @@ export async function callApi(baseUrl: string, path: string, options: RequestOpt
   } catch (e) {
     throw new CloudError(options.unreachable, `The server cannot be reached (${String(e)}).`);
   }
-  if (res.ok) return res;
+  if (res.ok || (res.status === 304 && options.ifNoneMatch !== undefined)) return res;
   let code: CloudErrorCode = res.status === 404 ? 'not-found' : res.status === 403 ? 'permission-denied' : res.status >= 500 ? 'unavailable' : 'unknown';
   let message = `HTTP ${res.status}`;
   try {

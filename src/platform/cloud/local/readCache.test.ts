@@ -158,3 +158,130 @@ describe('a full device storage', () => {
     logged.mockRestore();
   });
 });
+
+describe('asking whether a kept result is current', () => {
+  /** The query calls seen by fetch: the validator each sent and the status it got. */
+  function watchQueries() {
+    const spy = vi.spyOn(globalThis, 'fetch');
+    return {
+      async calls(): Promise<{ sent: string | undefined; status: number }[]> {
+        const out: { sent: string | undefined; status: number }[] = [];
+        for (const [i, [url, init]] of spy.mock.calls.entries()) {
+          if (!String(url).endsWith('/api/docs/query')) continue;
+          const res = (await spy.mock.results[i]!.value) as Response;
+          out.push({ sent: (init?.headers as Record<string, string>)['If-None-Match'], status: res.status });
+        }
+        spy.mockClear();
+        return out;
+      },
+      restore: () => spy.mockRestore(),
+    };
+  }
+
+  it('sends the validator of a kept result, takes a 304 as unchanged and a change as a fresh result, also after a new start', async () => {
+    const backend = await backendOn();
+    const admin = await backend.adminClient();
+    const recipe = (title: string) => ({ title, isAvailable: true, created_at: admin.documents.serverTimestamp() });
+    await admin.documents.addDoc('recipes', recipe('Soup'));
+    const cache = memorySessionStore();
+    const watch = watchQueries();
+    try {
+      const cached = createLocalCloud({ baseUrl: backend.url, session: memorySessionStore(), readCache: cache });
+      expect(names(await cached.documents.getDocs(availableRecipes))).toEqual(['Soup']);
+      const [first] = await watch.calls();
+      expect(first).toEqual({ sent: undefined, status: 200 });
+      expect(names(await cached.documents.getDocs(availableRecipes))).toEqual(['Soup']);
+      const [held] = await watch.calls();
+      expect(held!.status).toBe(304);
+      expect(held!.sent).toMatch(/^W\/".+"$/);
+
+      await admin.documents.addDoc('recipes', recipe('Stew'));
+      expect(names(await cached.documents.getDocs(availableRecipes))).toEqual(['Soup', 'Stew']);
+      expect(await watch.calls()).toEqual([{ sent: held!.sent, status: 200 }]);
+      await cached.close();
+
+      // the app started again: the kept copy and its validator are on the device
+      const again = createLocalCloud({ baseUrl: backend.url, session: memorySessionStore(), readCache: cache });
+      const docs = await again.documents.getDocs(availableRecipes);
+      expect(names(docs)).toEqual(['Soup', 'Stew']);
+      expect(again.documents.isTimestamp(docs[0]!.data.created_at)).toBe(true);
+      const [restarted] = await watch.calls();
+      expect(restarted!.status).toBe(304);
+      expect(restarted!.sent).not.toBe(held!.sent);
+      await again.close();
+
+      // reads nobody keeps never send one
+      await admin.documents.getDocs({ collection: 'recipes' });
+      await admin.documents.getDocs({ collection: 'recipes' });
+      expect((await watch.calls()).map((c) => c.sent)).toEqual([undefined, undefined]);
+    } finally {
+      watch.restore();
+    }
+  });
+
+  it('asks for the answer itself when the kept copy went between the question and the 304', async () => {
+    const backend = await backendOn();
+    const cache: SessionStore & { readonly entries: Map<string, string> } = memorySessionStore();
+    const cached = createLocalCloud({ baseUrl: backend.url, session: memorySessionStore(), readCache: cache });
+    await cached.documents.getDocs(meat);
+    const real = globalThis.fetch;
+    // another read of the app drops the kept copy while this one waits for its answer
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      const res = await real(url, init);
+      if (res.status === 304) cache.entries.delete(`cloud.readCache.q.${queryCacheKey(meat)}`);
+      return res;
+    });
+    try {
+      expect(names(await cached.documents.getDocs(meat))).toEqual(['Beef, ground', 'Chicken breast']);
+      const sent = spy.mock.calls.map(([, init]) => (init?.headers as Record<string, string>)['If-None-Match']);
+      expect(sent).toHaveLength(2);
+      expect(sent[0]).toBeDefined();
+      expect(sent[1]).toBeUndefined();
+    } finally {
+      spy.mockRestore();
+      await cached.close();
+    }
+  });
+
+  it('never leaves an old validator beside other documents when keeping stops midway', async () => {
+    const values = new Map<string, string>();
+    let failIndexAfterEntry = false;
+    let entryWritten = false;
+    const storage: SessionStore = {
+      get: async (k) => values.get(k) ?? null,
+      set: async (k, v) => {
+        if (k === 'cloud.readCache.index' && failIndexAfterEntry && entryWritten) throw new Error('storage gone');
+        if (k !== 'cloud.readCache.index') entryWritten = true;
+        values.set(k, v);
+      },
+      remove: async (k) => {
+        values.delete(k);
+      },
+    };
+    const cache = new ReadCache(storage);
+    await cache.keep(meat, [{ id: 'a', data: {} }], 'W/"one"');
+    expect(await cache.validator(meat)).toBe('W/"one"');
+    failIndexAfterEntry = true;
+    entryWritten = false;
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await cache.keep(meat, [{ id: 'b', data: {} }], 'W/"two"');
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+    // the newer documents are there for an offline read, without a validator that would vouch for them wrongly
+    expect(await cache.validator(meat)).toBeUndefined();
+    expect(await cache.lookup(meat, 'W/"one"')).toBeUndefined();
+    expect(await cache.lookup(meat)).toEqual([{ id: 'b', data: {} }]);
+  });
+
+  it('reads an index kept before validators: its results serve offline and are asked for in full', async () => {
+    const store: SessionStore & { readonly entries: Map<string, string> } = memorySessionStore();
+    await store.set('cloud.readCache.index', JSON.stringify([queryCacheKey(meat)]));
+    await store.set(`cloud.readCache.q.${queryCacheKey(meat)}`, JSON.stringify([{ id: 'a', data: {} }]));
+    const cache = new ReadCache(store);
+    expect(await cache.validator(meat)).toBeUndefined();
+    expect(await cache.lookup(meat)).toEqual([{ id: 'a', data: {} }]);
+    await cache.keep(fruit, [], 'W/"f"');
+    expect(JSON.parse(store.entries.get('cloud.readCache.index')!)).toEqual([queryCacheKey(meat), [queryCacheKey(fruit), 'W/"f"']]);
+    expect(await cache.validator(fruit)).toBe('W/"f"');
+  });
+});

@@ -5,6 +5,8 @@
 //
 // Bounded: at most `maxQueries` queries, the least recently refreshed dropped first. Every
 // change of the storage runs through one queue, so the index and the entries stay in step.
+// The index also holds the backend's validator (ETag) of each kept result, so that a read
+// can ask whether its kept copy is still current without loading it first.
 import type { CloudQuery, SessionStore } from '../types.ts';
 
 export interface WireDoc {
@@ -29,6 +31,12 @@ export function queryCacheKey(query: CloudQuery): string {
   return JSON.stringify([query.collection, where, query.orderByDesc ?? null, query.limit ?? null]);
 }
 
+/** A kept query in the index, with the validator its result came with (if any). */
+interface IndexEntry {
+  key: string;
+  etag: string | null;
+}
+
 export class ReadCache {
   private queue: Promise<void> = Promise.resolve();
 
@@ -37,14 +45,24 @@ export class ReadCache {
     private readonly maxQueries = defaultMaxCachedQueries,
   ) {}
 
-  private async readIndex(): Promise<string[]> {
+  private async readIndex(): Promise<IndexEntry[]> {
     try {
       const raw = await this.storage.get(indexKey);
       const parsed: unknown = raw ? JSON.parse(raw) : [];
-      return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+      if (!Array.isArray(parsed)) return [];
+      // a key alone (as kept before validators were) or a pair of key and validator
+      return parsed.flatMap((k: unknown): IndexEntry[] => {
+        if (typeof k === 'string') return [{ key: k, etag: null }];
+        if (Array.isArray(k) && typeof k[0] === 'string' && typeof k[1] === 'string') return [{ key: k[0], etag: k[1] }];
+        return [];
+      });
     } catch {
       return [];
     }
+  }
+
+  private writeIndex(index: readonly IndexEntry[]): Promise<void> {
+    return this.storage.set(indexKey, JSON.stringify(index.map((e) => (e.etag === null ? e.key : [e.key, e.etag]))));
   }
 
   private run(step: () => Promise<void>): Promise<void> {
@@ -53,14 +71,17 @@ export class ReadCache {
     return next;
   }
 
-  /** Keeps `docs` as the result of `query`, replacing what was kept for it. Never fails. */
-  keep(query: CloudQuery, docs: readonly WireDoc[]): Promise<void> {
+  /** Keeps `docs` as the result of `query` (with its validator), replacing what was kept for it. Never fails. */
+  keep(query: CloudQuery, docs: readonly WireDoc[], etag: string | null = null): Promise<void> {
     const key = queryCacheKey(query);
     return this.run(async () => {
-      const index = (await this.readIndex()).filter((k) => k !== key);
-      index.push(key);
+      const before = await this.readIndex();
+      const index = before.filter((e) => e.key !== key);
+      // the old validator goes first: it must never stand beside other documents
+      if (before.some((e) => e.key === key && e.etag !== null)) await this.writeIndex(index);
+      index.push({ key, etag });
       const dropped = index.splice(0, Math.max(0, index.length - this.maxQueries));
-      for (const old of dropped) await this.storage.remove(entryPrefix + old);
+      for (const old of dropped) await this.storage.remove(entryPrefix + old.key);
       const text = JSON.stringify(docs);
       for (;;) {
         try {
@@ -71,20 +92,31 @@ export class ReadCache {
           const oldest = index.length > 1 ? index.shift()! : undefined;
           if (oldest === undefined) {
             index.pop();
-            await this.storage.set(indexKey, JSON.stringify(index));
+            await this.writeIndex(index);
             throw e;
           }
-          await this.storage.remove(entryPrefix + oldest);
+          await this.storage.remove(entryPrefix + oldest.key);
         }
       }
-      await this.storage.set(indexKey, JSON.stringify(index));
+      await this.writeIndex(index);
     });
   }
 
-  /** The kept result of `query`, or undefined when none is kept. Never fails. */
-  async lookup(query: CloudQuery): Promise<WireDoc[] | undefined> {
+  /** The validator of the kept result of `query`, or undefined when none is kept with one. Never fails. */
+  async validator(query: CloudQuery): Promise<string | undefined> {
+    await this.queue;
+    const key = queryCacheKey(query);
+    return (await this.readIndex()).find((e) => e.key === key)?.etag ?? undefined;
+  }
+
+  /**
+   * The kept result of `query`, or undefined when none is kept; with `etag`, only the result
+   * that came with that validator. Never fails.
+   */
+  async lookup(query: CloudQuery, etag?: string): Promise<WireDoc[] | undefined> {
     await this.queue;
     try {
+      if (etag !== undefined && (await this.validator(query)) !== etag) return undefined;
       const raw = await this.storage.get(entryPrefix + queryCacheKey(query));
       if (!raw) return undefined;
       const parsed: unknown = JSON.parse(raw);
