@@ -5,7 +5,7 @@ import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { BoxBenchApi } from './box-page/api.ts';
+import type { BoxBenchApi, MessageFigures } from './box-page/api.ts';
 import { frames } from './box-value.ts';
 import { buildPage, launch, serve } from './browser.ts';
 import { nodeBoxOpen, nodeBoxPuts, nodeMemoryPuts } from './box-node.ts';
@@ -15,6 +15,8 @@ type Api = { boxBench: BoxBenchApi };
 
 const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000);
 const ms = (n: number) => Math.round(n * 10) / 10;
+/** Microseconds a put. */
+const us = (total: number, count: number) => `${Math.round((total / count) * 1000)} µs`;
 
 async function benchPage(open: () => Promise<Page>, url: string): Promise<Page> {
   const page = await open();
@@ -38,6 +40,7 @@ interface BrowserFigures {
   idbOpen: number;
   jsonParse: number;
   rawEach: number;
+  messageEach: MessageFigures;
   rawBurst: number;
   rawRead: number;
   backendEach: number;
@@ -66,6 +69,7 @@ async function browser(count: number): Promise<BrowserFigures> {
     const idbBurst = await step('idb burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-burst', n, false, 'default'), count));
     const idbStrict = await step('idb strict', () => writer.evaluate((n) => (window as unknown as Api).boxBench.idbPuts('bench-strict', n, true, 'strict'), count));
     const rawEach = await step('raw flush-each', () => writer.evaluate((n) => (window as unknown as Api).boxBench.rawAppends('raw-each.bin', n, true), count));
+    const messageEach = await step('one message each', () => writer.evaluate((n) => (window as unknown as Api).boxBench.messageAppends('message-each.bin', n), count));
     const rawBurst = await step('raw burst', () => writer.evaluate((n) => (window as unknown as Api).boxBench.rawAppends('raw-burst.bin', n, false), count));
     const backendEach = await step('back end awaited', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-each.bin', n, 'awaited'), count));
     const backendTogether = await step('back end together', () => writer.evaluate((n) => (window as unknown as Api).boxBench.backendAppends('backend-together.bin', n, 'together'), count));
@@ -105,6 +109,7 @@ async function browser(count: number): Promise<BrowserFigures> {
       idbOpen: idb.ms,
       jsonParse: json.ms,
       rawEach,
+      messageEach,
       rawBurst,
       rawRead: raw.ms,
       backendEach,
@@ -185,7 +190,11 @@ export async function run(): Promise<void> {
   console.log(`\nChromium (${b.agent}), OPFS and IndexedDB on an on-disk profile in ${tmpdir()}`);
   console.log(`  box file ${b.boxBytes} bytes (${ratio(b.boxBytes, c * frameBytes)} the raw frames)`);
   table([
-    ['box awaited put/s', String(perSecond(c, b.boxAwaited.ms)), `${ratio(b.rawEach, b.boxAwaited.ms)} of raw flush-each, ${ratio(b.idbAwaited, b.boxAwaited.ms)} of idb awaited; ${groups(b.boxAwaited)}`],
+    [
+      'box awaited put/s',
+      String(perSecond(c, b.boxAwaited.ms)),
+      `${ratio(b.idbAwaited, b.boxAwaited.ms)} of idb awaited, ${ratio(b.rawEach, b.boxAwaited.ms)} of raw flush-each, ${ratio(b.messageEach.ms, b.boxAwaited.ms)} of one message each; ${groups(b.boxAwaited)}`,
+    ],
     ['box burst put/s', String(perSecond(c, b.boxBurst.ms)), `${ratio(b.rawBurst, b.boxBurst.ms)} of raw burst, ${ratio(b.idbBurst, b.boxBurst.ms)} of idb burst; ${groups(b.boxBurst)}`],
     ['box open ms', String(ms(b.boxOpen)), `${ratio(b.boxOpen, b.rawRead)} raw read, ${ratio(b.boxOpen, b.idbOpen)} idb open, ${ratio(b.boxOpen, b.jsonParse)} JSON.parse`],
     ['json parse ms', String(ms(b.jsonParse)), 'JSON.parse of the same values as one text, in a fresh page'],
@@ -194,6 +203,16 @@ export async function run(): Promise<void> {
     ['idb burst put/s', String(perSecond(c, b.idbBurst)), 'durability "default"'],
     ['idb open ms', String(ms(b.idbOpen)), 'open and getAll'],
     ['raw flush-each put/s', String(perSecond(c, b.rawEach)), 'write + flush per frame in a worker'],
+    [
+      'one message each put/s',
+      String(perSecond(c, b.messageEach.ms)),
+      `a bare worker: each frame its own message, written, flushed, answered: ${ratio(b.rawEach, b.messageEach.ms)} of raw`,
+    ],
+    [
+      'one message each µs',
+      String(Math.round((b.messageEach.ms / c) * 1000)),
+      `a put: write ${us(b.messageEach.writeMs, c)} + flush ${us(b.messageEach.flushMs, c)} in the worker, ${us(b.messageEach.ms - b.messageEach.writeMs - b.messageEach.flushMs, c)} the messages; box ${us(b.boxAwaited.ms, c)}, raw ${us(b.rawEach, c)}`,
+    ],
     ['raw burst put/s', String(perSecond(c, b.rawBurst)), 'writes, one flush at the end'],
     ['raw read ms', String(ms(b.rawRead)), 'whole file, in a worker'],
     ['back end awaited put/s', String(perSecond(c, b.backendEach)), `OpfsFileSystem write + flush per frame, awaited: ${ratio(b.rawEach, b.backendEach)} of raw`],
@@ -221,7 +240,9 @@ export async function run(): Promise<void> {
     `box awaited put/s=${perSecond(c, b.boxAwaited.ms)} burst put/s=${perSecond(c, b.boxBurst.ms)} open ms=${ms(b.boxOpen)}` +
       ` idb awaited put/s=${perSecond(c, b.idbAwaited)} idb burst put/s=${perSecond(c, b.idbBurst)} idb open ms=${ms(b.idbOpen)}` +
       ` raw flush-each put/s=${perSecond(c, b.rawEach)} raw burst put/s=${perSecond(c, b.rawBurst)} raw read ms=${ms(b.rawRead)}` +
-      ` awaited/idb=${(b.idbAwaited / b.boxAwaited.ms).toFixed(2)} open/json=${(b.boxOpen / b.jsonParse).toFixed(2)} idb open/open=${(b.idbOpen / b.boxOpen).toFixed(2)}` +
+      ` awaited/idb=${(b.idbAwaited / b.boxAwaited.ms).toFixed(2)}` +
+      ` awaited/raw=${(b.rawEach / b.boxAwaited.ms).toFixed(2)} awaited/one message=${(b.messageEach.ms / b.boxAwaited.ms).toFixed(2)}` +
+      ` open/json=${(b.boxOpen / b.jsonParse).toFixed(2)} idb open/open=${(b.idbOpen / b.boxOpen).toFixed(2)}` +
       ` json parse ms=${ms(b.jsonParse)}`,
   );
 }

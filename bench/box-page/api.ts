@@ -14,6 +14,11 @@ export interface BoxBenchApi {
   idbOpen(db: string): Promise<{ ms: number; values: number }>;
   /** Appends `count` frames by hand inside a worker: a flush after each, or one at the end. */
   rawAppends(file: string, count: number, flushEach: boolean): Promise<number>;
+  /**
+   * The floor of one message per durable append: each frame sent to a bare worker that
+   * writes, flushes and answers it; with the time the worker spent in write and in flush.
+   */
+  messageAppends(file: string, count: number): Promise<MessageFigures>;
   /** The same appends through OpfsFileSystem from the page. */
   backendAppends(file: string, count: number, mode: BackendMode): Promise<number>;
   /** Awaited size() calls: the cost of one message to the file worker and back. */
@@ -22,6 +27,12 @@ export interface BoxBenchApi {
   jsonParse(count: number): Promise<{ ms: number; values: number }>;
   /** Reads the whole file inside a worker. */
   rawRead(file: string): Promise<{ ms: number; bytes: number }>;
+}
+
+export interface MessageFigures {
+  ms: number;
+  writeMs: number;
+  flushMs: number;
 }
 
 /**

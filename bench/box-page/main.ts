@@ -2,7 +2,7 @@
 // and returns plain numbers to the driver (bench/box.ts).
 import { OpfsFileSystem } from '../../src/data/box/files/opfs.ts';
 import { frames, todaysLog } from '../box-value.ts';
-import type { BackendMode, BoxBenchApi } from './api.ts';
+import type { BackendMode, BoxBenchApi, MessageFigures } from './api.ts';
 import { boxFileSize, boxOpen, boxPuts, memoryPuts } from './box.ts';
 import type { RawRequest, RawResponse } from './raw.worker.ts';
 
@@ -72,6 +72,35 @@ function raw(message: RawRequest): Promise<{ ms: number; bytes: number }> {
   }).finally(() => worker.terminate());
 }
 
+/** Each frame in its own message to a bare worker that writes, flushes and answers. */
+async function messageAppends(file: string, count: number): Promise<MessageFigures> {
+  const { bytes, length } = frames(count);
+  const worker = new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' });
+  let answer: ((r: RawResponse) => void) | undefined;
+  worker.onmessage = (event: MessageEvent<RawResponse>) => answer?.(event.data);
+  const send = (message: RawRequest, transfer: Transferable[] = []) =>
+    new Promise<RawResponse>((ok, fail) => {
+      answer = (r) => (r.ok ? ok(r) : fail(new Error(r.message)));
+      worker.onerror = (event) => fail(new Error(event.message));
+      worker.postMessage(message, transfer);
+    });
+  try {
+    await send({ op: 'serve', file });
+    const start = performance.now();
+    for (let at = 0; at < bytes.length; at += length) {
+      // a copy transferred, as the box's back end sends it
+      const data = bytes.slice(at, at + length).buffer;
+      await send({ op: 'frame', at, data }, [data]);
+    }
+    const ms = performance.now() - start;
+    const end = await send({ op: 'end' });
+    if (!end.ok) throw new Error(end.message);
+    return { ms, writeMs: end.writeMs ?? 0, flushMs: end.flushMs ?? 0 };
+  } finally {
+    worker.terminate();
+  }
+}
+
 async function backendAppends(path: string, count: number, mode: BackendMode): Promise<number> {
   const { bytes, length } = frames(count);
   const fs = new OpfsFileSystem();
@@ -125,6 +154,7 @@ const api: BoxBenchApi = {
   backendRoundTrips,
   memoryPuts,
   backendAppends,
+  messageAppends,
   boxPuts,
   boxOpen,
   boxFileSize,

@@ -460,17 +460,20 @@ export class BoxImpl<T> implements Box<T> {
   }
 
   private async writeGroup(group: Operation[]): Promise<Settle> {
+    // The file is handed the bytes and may move them away: lengths are taken first.
+    const lengths = group.map((op) => op.bytes.length);
     let bytes: Uint8Array;
     if (group.length === 1) {
       bytes = group[0]!.bytes;
     } else {
-      bytes = new Uint8Array(group.reduce((sum, op) => sum + op.bytes.length, 0));
+      bytes = new Uint8Array(lengths.reduce((sum, length) => sum + length, 0));
       let at = 0;
       for (const op of group) {
         bytes.set(op.bytes, at);
         at += op.bytes.length;
       }
     }
+    const length = bytes.length;
     const base = this.writeOffset;
     try {
       if (this.broken) throw this.broken;
@@ -492,16 +495,16 @@ export class BoxImpl<T> implements Box<T> {
       };
     }
     let opBase = base;
-    for (const op of group) {
+    group.forEach((op, i) => {
       for (const change of op.changes) {
         if (change.next) change.next.offset = opBase + change.at;
         const list = this.pending.get(change.key)!;
         list.shift();
         if (list.length === 0) this.pending.delete(change.key);
       }
-      opBase += op.bytes.length;
-    }
-    this.writeOffset = base + bytes.length;
+      opBase += lengths[i]!;
+    });
+    this.writeOffset = base + length;
     if (shouldCompact(this.dead, this.index.size)) {
       try {
         await this.compactNow();

@@ -101,6 +101,16 @@ describe('OpfsFileSystem files', () => {
     expect(decoded(await readAll(system(), `${dir}/a.box`))).toBe('head:body');
   });
 
+  it('moves a whole buffer to the file worker on append instead of copying it', async () => {
+    const fs = systems[0];
+    const file = await fs.open(`${dir}/a.box`);
+    const data = text('moved');
+    await file.append(0, data);
+    expect(data.byteLength).toBe(0);
+    fs.terminate();
+    expect(decoded(await readAll(system(), `${dir}/a.box`))).toBe('moved');
+  });
+
   it('fails an append on a file system whose worker has ended and writes nothing', async () => {
     const fs = systems[0];
     const file = await fs.open(`${dir}/a.box`);

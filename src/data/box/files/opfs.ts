@@ -149,8 +149,10 @@ class OpfsFile implements BoxFile {
   async append(offset: number, data: Uint8Array): Promise<void> {
     this.check();
     checkRange(offset, data.byteLength, this.path);
-    const copy = data.slice().buffer;
-    return this.fs.call({ op: 'append', handle: this.handle, offset, data: copy }, copy);
+    // The box hands over the bytes of each write: moving them saves a copy a put.
+    const whole = data.buffer instanceof ArrayBuffer && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+    const buffer = whole ? (data.buffer as ArrayBuffer) : data.slice().buffer;
+    return this.fs.call({ op: 'append', handle: this.handle, offset, data: buffer }, buffer);
   }
 
   async truncate(length: number): Promise<void> {

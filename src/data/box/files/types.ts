@@ -11,6 +11,8 @@ export interface BoxFile {
   /**
    * Writes all of `data` at `offset` and makes it durable, as write then flush, in one step
    * (one message to a file worker). A failure may leave part of `data` in the file.
+   * `data` is handed over: a view of a whole buffer may be moved to the file worker without
+   * a copy, which leaves it empty; a view of part of a buffer is copied.
    */
   append(offset: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
