@@ -129,8 +129,10 @@ export async function run(): Promise<void> {
     console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)`);
     console.log(`  app   to home shell  ${median(app).toFixed(0).padStart(6)}   [${app.map((v) => v.toFixed(0)).join(', ')}]`);
     console.log(`  floor blank page     ${median(floor).toFixed(0).padStart(6)}   [${floor.map((v) => v.toFixed(0)).join(', ')}]`);
+    console.log(`  ratio each run       ${app.map((v, i) => (v / floor[i]!).toFixed(1)).join(', ')}`);
     console.log(`JavaScript before the first screen: ${scripts.join(', ')}`);
-    console.log(`start ms=${median(app).toFixed(0)} floor ms=${median(floor).toFixed(0)} initial js kb=${(initialBytes / 1024).toFixed(0)}`);
+    const ratio = median(app) / median(floor);
+    console.log(`start ms=${median(app).toFixed(0)} floor ms=${median(floor).toFixed(0)} ratio=${ratio.toFixed(1)}x initial js kb=${(initialBytes / 1024).toFixed(0)}`);
   } finally {
     await browser.close();
     await floorServer.close();
