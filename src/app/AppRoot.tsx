@@ -1,14 +1,15 @@
 // The root: the app-wide AuthService, the theme, the navigator with the named routes and
 // the route observer, the dialog and snack bar hosts, and the first screen.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
-import { MoreOptionsMenuHost } from '../account/MoreOptionsMenuHost.tsx';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { LegalConsentScreen, OnboardingScreen } from './lazyScreens.ts';
 import { AuthService, type SignInClient } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { AuthContext } from '../ui/authContext.ts';
 import { attachBackButton } from '../ui/backButton.ts';
 import { DialogHost, SnackBarHost } from '../ui/dialogs.tsx';
+import { lazyPart } from '../ui/lazyPart.ts';
+import { useMoreOptions } from '../ui/moreOptions.ts';
 import { OverlayHost } from '../ui/overlays.tsx';
 import { Navigator, type RouteTable } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigatorContext.ts';
@@ -30,6 +31,21 @@ export function firstScreen(flags: { hasSeenOnboarding: boolean; legalAccepted: 
   if (!flags.legalAccepted) return <LegalConsentScreen onAgreed={openOnboardingAfterTerms} />;
   if (flags.hasSeenOnboarding) return <AuthGate />;
   return <OnboardingScreen onFinished={onOnboardingFinished} />;
+}
+
+// the menu and what it leads to (account sheet, update check, preferences) load when it first opens
+const MoreOptionsMenuHost = lazyPart(() => import('../account/MoreOptionsMenuHost.tsx').then((m) => m.MoreOptionsMenuHost));
+
+/** The menu host, drawn from the first time a "More options" button opens the menu. */
+function MoreOptionsMenuOnFirstUse() {
+  const { anchor } = useMoreOptions();
+  const [used, setUsed] = useState(false);
+  if (anchor !== null && !used) setUsed(true);
+  return used ? (
+    <Suspense fallback={null}>
+      <MoreOptionsMenuHost />
+    </Suspense>
+  ) : null;
 }
 
 let rootNavigator: Navigator | undefined;
@@ -72,7 +88,7 @@ export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, routes }: AppR
           <DialogHost />
           <SnackBarHost />
           <OverlayHost />
-          <MoreOptionsMenuHost />
+          <MoreOptionsMenuOnFirstUse />
         </NavigatorContext.Provider>
       </AuthContext.Provider>
     </ThemeProvider>

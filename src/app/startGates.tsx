@@ -12,7 +12,6 @@ import { HomeShell } from './HomeShell.tsx';
 import type { Navigator } from '../ui/navigator.ts';
 import { hasSeenOnboardingKey } from '../account/startFlags.ts';
 import { colors } from '../ui/theme.ts';
-import { UpdateChecker } from '../ui/updateChecker.tsx';
 
 export type StartPage = 'home' | 'login';
 
@@ -52,8 +51,8 @@ export function AuthGate() {
   }, [auth]);
   useEffect(() => {
     if (page !== 'home') return;
-    // after the frame that shows the home shell
-    const frame = requestAnimationFrame(() => void UpdateChecker.checkForUpdateOnStart());
+    // after the frame that shows the home shell; like the check, its loading never bothers the user
+    const frame = requestAnimationFrame(() => void import('../ui/updateChecker.tsx').then((m) => m.UpdateChecker.checkForUpdateOnStart(), () => {}));
     return () => cancelAnimationFrame(frame);
   }, [page]);
   if (page === undefined) return <SplashScreen />;
