@@ -15,7 +15,7 @@ import { Navigator, type RouteTable } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigatorContext.ts';
 import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { appRouteObserver, appRoutes } from './routes.tsx';
-import { AuthGate, onOnboardingFinished, openOnboardingAfterTerms } from './startGates.tsx';
+import { AuthGate, onOnboardingFinished, openOnboardingAfterTerms, type StartPage } from './startGates.tsx';
 import { appTheme } from '../ui/theme.ts';
 
 export interface AppRootProps {
@@ -23,13 +23,15 @@ export interface AppRootProps {
   legalAccepted: boolean;
   /** The sign-in service client of the cloud layer. */
   auth: SignInClient;
+  /** The start page behind the gates, when decided before the root (so that no splash is drawn first). */
+  startPage?: StartPage | undefined;
   /** Routes to use instead of the app's own (tests). */
   routes?: RouteTable;
 }
 
-export function firstScreen(flags: { hasSeenOnboarding: boolean; legalAccepted: boolean }): ReactNode {
+export function firstScreen(flags: { hasSeenOnboarding: boolean; legalAccepted: boolean }, startPage?: StartPage): ReactNode {
   if (!flags.legalAccepted) return <LegalConsentScreen onAgreed={openOnboardingAfterTerms} />;
-  if (flags.hasSeenOnboarding) return <AuthGate />;
+  if (flags.hasSeenOnboarding) return <AuthGate decided={startPage} />;
   return <OnboardingScreen onFinished={onOnboardingFinished} />;
 }
 
@@ -55,10 +57,10 @@ export function getRootNavigator(): Navigator | undefined {
   return rootNavigator;
 }
 
-export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, routes }: AppRootProps) {
+export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, startPage, routes }: AppRootProps) {
   const [navigator] = useState(() => {
     const nav = new Navigator(routes ?? appRoutes, { observers: [appRouteObserver] });
-    nav.reset(firstScreen({ hasSeenOnboarding, legalAccepted }));
+    nav.reset(firstScreen({ hasSeenOnboarding, legalAccepted }, startPage));
     return nav;
   });
   const [authService] = useState(() => new AuthService(auth, getPreferenceStore()));

@@ -4,7 +4,7 @@
 import { ButtonBase, Box } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { boxes, openBox } from '../data/boxes.ts';
+import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
@@ -38,6 +38,15 @@ export const homeTabs: readonly HomeTab[] = [
 
 const kitchenIndex = 1;
 
+/** Whether "saved_meals" is open already, as it is after the start; false without a box store. */
+function savedMealsOpen(): boolean {
+  try {
+    return openedBox(boxes.savedMeals) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /** Makes sure the box "saved_meals" is open; the shell keeps no reference to it. */
 async function openSavedMeals(): Promise<void> {
   await openBox(boxes.savedMeals);
@@ -45,7 +54,8 @@ async function openSavedMeals(): Promise<void> {
 
 export function HomeShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [ready, setReady] = useState(false);
+  // at start the box is open already: the first page then comes with the shell's first frame
+  const [ready, setReady] = useState(savedMealsOpen);
   // pages in view besides the current one: neighbours while a finger is down, the pages
   // passed over during a tap animation, and what the pager reports in view
   const [extraInView, setExtraInView] = useState<readonly number[]>([]);
@@ -54,6 +64,7 @@ export function HomeShell() {
   const indexRef = useRef(0);
 
   useEffect(() => {
+    if (ready) return;
     let live = true;
     openSavedMeals().then(
       () => live && setReady(true),
@@ -65,7 +76,7 @@ export function HomeShell() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
 
   useEffect(() => {
     if (!pager) return;
