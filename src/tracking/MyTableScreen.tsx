@@ -103,7 +103,7 @@ export function MyTableScreen() {
       coachTimers.current.timer = setTimeout(() => {
         if (!isShown() || !showMenuCoach.current) return;
         void import('../motivation/coachMark.tsx')
-          .then((m) => m.showMenuCoachMark(menuAnchorRef.current))
+          .then((m) => m.showMenuCoachMark(() => menuAnchorRef.current))
           .catch(printFailure('The menu coach mark failed'));
         showMenuCoach.current = false;
         void markMenuCoachMarkTried().catch(printFailure('The coach-mark flags were not stored'));
