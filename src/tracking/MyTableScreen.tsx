@@ -7,7 +7,6 @@ import { AppBar, Box, Button, Card, CircularProgress, IconButton, List, ListItem
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { boxes } from '../data/boxes.ts';
 import { parseLocalIso } from '../data/localTime.ts';
-import { triggerDailyMessage } from '../motivation/dailyMessage.ts';
 import { checkGoalsAndAchievements } from '../motivation/goalCheck.ts';
 import { offerStreakRescueOnStart } from '../motivation/progressService.ts';
 import { useAuthService } from '../ui/authContext.ts';
@@ -19,7 +18,6 @@ import { colors } from '../ui/theme.ts';
 import { useBoxValue } from '../ui/useBox.ts';
 import { AnimatedProgressBar } from '../views/AnimatedProgressBar.tsx';
 import { Glyph } from '../views/glyph.tsx';
-import { showGuardedDialog } from '../views/guardedDialog.tsx';
 import { AppIcon } from '../views/icons.tsx';
 import { MoreOptionsMenu } from '../views/MoreOptionsMenu.tsx';
 import { LiveStreakPointsBadge } from '../views/StreakPointsBadge.tsx';
@@ -54,7 +52,7 @@ import { recomputeTodayTotals, type TodayTotals } from './todayTotals.ts';
 import { todayLogKey } from './todayLog.ts';
 
 // what the page shows only on a tap or later (the delete confirmation, the nutrient details,
-// the coach mark) loads when first shown
+// the coach mark, the daily message) loads when first shown
 const ConfirmDeleteMealDialog = lazyPart(() => import('./ConfirmDeleteMealDialog.tsx').then((m) => m.ConfirmDeleteMealDialog));
 
 export const coachMarkDelayMs = 30;
@@ -123,7 +121,9 @@ export function MyTableScreen() {
     void offerStreakRescueOnStart({ isMounted: stillShown }).catch(printFailure('The streak rescue offer failed'));
     // after the first frame: the reset (its emptied log redraws the page), then the daily message
     void runDailyResetIfDue().catch(printFailure('Error running the daily reset'));
-    void triggerDailyMessage(stillShown).catch(printFailure('The daily message failed'));
+    void import('../motivation/dailyMessage.ts')
+      .then((m) => m.triggerDailyMessage(stillShown))
+      .catch(printFailure('The daily message failed'));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(timers.frame ?? 0);
@@ -237,7 +237,9 @@ function Dashboard({ menuAnchorRef, isShown }: { menuAnchorRef: RefObject<HTMLBu
 
   const confirmDelete = (index: number) => {
     const entry = entries[index];
-    void showGuardedDialog<boolean>((close) => <ConfirmDeleteMealDialog close={close} onDelete={() => deleteLoggedMeal(entry, index)} />);
+    void import('../views/guardedDialog.tsx')
+      .then((m) => m.showGuardedDialog<boolean>((close) => <ConfirmDeleteMealDialog close={close} onDelete={() => deleteLoggedMeal(entry, index)} />))
+      .catch(printFailure('The delete confirmation failed'));
   };
 
   return (
