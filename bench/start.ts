@@ -71,18 +71,24 @@ async function prepareReturningUser(context: BrowserContext, url: string, email:
   await page.close();
 }
 
-/** Milliseconds from navigation until `shownScript` turns true, under the CPU slowdown; and the scripts fetched by then. */
+/** Milliseconds from navigation until `shown` turns true, under the CPU slowdown; and the scripts fetched by then. */
 async function timeStart(context: BrowserContext, url: string, shown: () => number | false): Promise<{ ms: number; scripts: string[] }> {
   const page: Page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script' || /\.m?js(\?|$)/.test(request.url())) scripts.push(new URL(request.url()).pathname);
-  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(shown, undefined, { polling: 'raf', timeout: 60_000 });
   const ms = (await handle.jsonValue()) as number;
+  // what was asked for until then (the page's and its workers' fetches), not what follows the first screen
+  const scripts = await page.evaluate(
+    (by) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= by)
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => /\.m?js$/.test(path)),
+    ms,
+  );
   await cdp.detach();
   await page.close();
   return { ms, scripts: [...new Set(scripts)] };
@@ -129,8 +135,10 @@ export async function run(): Promise<void> {
     console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)`);
     console.log(`  app   to home shell  ${median(app).toFixed(0).padStart(6)}   [${app.map((v) => v.toFixed(0)).join(', ')}]`);
     console.log(`  floor blank page     ${median(floor).toFixed(0).padStart(6)}   [${floor.map((v) => v.toFixed(0)).join(', ')}]`);
+    console.log(`  ratio each run       ${app.map((v, i) => (v / floor[i]!).toFixed(1)).join(', ')}`);
     console.log(`JavaScript before the first screen: ${scripts.join(', ')}`);
-    console.log(`start ms=${median(app).toFixed(0)} floor ms=${median(floor).toFixed(0)} initial js kb=${(initialBytes / 1024).toFixed(0)}`);
+    const ratio = median(app) / median(floor);
+    console.log(`start ms=${median(app).toFixed(0)} floor ms=${median(floor).toFixed(0)} ratio=${ratio.toFixed(1)}x initial js kb=${(initialBytes / 1024).toFixed(0)}`);
   } finally {
     await browser.close();
     await floorServer.close();

@@ -1,20 +1,21 @@
 // The root: the app-wide AuthService, the theme, the navigator with the named routes and
 // the route observer, the dialog and snack bar hosts, and the first screen.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
-import { MoreOptionsMenuHost } from '../account/MoreOptionsMenuHost.tsx';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { LegalConsentScreen, OnboardingScreen } from './lazyScreens.ts';
 import { AuthService, type SignInClient } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { AuthContext } from '../ui/authContext.ts';
 import { attachBackButton } from '../ui/backButton.ts';
 import { DialogHost, SnackBarHost } from '../ui/dialogs.tsx';
+import { lazyPart } from '../ui/lazyPart.ts';
+import { useMoreOptions } from '../ui/moreOptions.ts';
 import { OverlayHost } from '../ui/overlays.tsx';
 import { Navigator, type RouteTable } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigatorContext.ts';
 import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { appRouteObserver, appRoutes } from './routes.tsx';
-import { AuthGate, onOnboardingFinished, openOnboardingAfterTerms } from './startGates.tsx';
+import { AuthGate, onOnboardingFinished, openOnboardingAfterTerms, type StartPage } from './startGates.tsx';
 import { appTheme } from '../ui/theme.ts';
 
 export interface AppRootProps {
@@ -22,14 +23,31 @@ export interface AppRootProps {
   legalAccepted: boolean;
   /** The sign-in service client of the cloud layer. */
   auth: SignInClient;
+  /** The start page behind the gates, when decided before the root (so that no splash is drawn first). */
+  startPage?: StartPage | undefined;
   /** Routes to use instead of the app's own (tests). */
   routes?: RouteTable;
 }
 
-export function firstScreen(flags: { hasSeenOnboarding: boolean; legalAccepted: boolean }): ReactNode {
+export function firstScreen(flags: { hasSeenOnboarding: boolean; legalAccepted: boolean }, startPage?: StartPage): ReactNode {
   if (!flags.legalAccepted) return <LegalConsentScreen onAgreed={openOnboardingAfterTerms} />;
-  if (flags.hasSeenOnboarding) return <AuthGate />;
+  if (flags.hasSeenOnboarding) return <AuthGate decided={startPage} />;
   return <OnboardingScreen onFinished={onOnboardingFinished} />;
+}
+
+// the menu and what it leads to (account sheet, update check, preferences) load when it first opens
+const MoreOptionsMenuHost = lazyPart(() => import('../account/MoreOptionsMenuHost.tsx').then((m) => m.MoreOptionsMenuHost));
+
+/** The menu host, drawn from the first time a "More options" button opens the menu. */
+function MoreOptionsMenuOnFirstUse() {
+  const { anchor } = useMoreOptions();
+  const [used, setUsed] = useState(false);
+  if (anchor !== null && !used) setUsed(true);
+  return used ? (
+    <Suspense fallback={null}>
+      <MoreOptionsMenuHost />
+    </Suspense>
+  ) : null;
 }
 
 let rootNavigator: Navigator | undefined;
@@ -39,10 +57,10 @@ export function getRootNavigator(): Navigator | undefined {
   return rootNavigator;
 }
 
-export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, routes }: AppRootProps) {
+export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, startPage, routes }: AppRootProps) {
   const [navigator] = useState(() => {
     const nav = new Navigator(routes ?? appRoutes, { observers: [appRouteObserver] });
-    nav.reset(firstScreen({ hasSeenOnboarding, legalAccepted }));
+    nav.reset(firstScreen({ hasSeenOnboarding, legalAccepted }, startPage));
     return nav;
   });
   const [authService] = useState(() => new AuthService(auth, getPreferenceStore()));
@@ -72,7 +90,7 @@ export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, routes }: AppR
           <DialogHost />
           <SnackBarHost />
           <OverlayHost />
-          <MoreOptionsMenuHost />
+          <MoreOptionsMenuOnFirstUse />
         </NavigatorContext.Provider>
       </AuthContext.Provider>
     </ThemeProvider>

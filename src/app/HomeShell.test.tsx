@@ -81,9 +81,21 @@ function builtPages(): string[] {
   return homeTabs.map((t) => t.label).filter((label) => (document.querySelector(`[data-tab-page="${label}"]`)?.childElementCount ?? 0) > 0);
 }
 
+/** The pager's container: the pager moves it once it is attached. */
+function pagerContainer(): HTMLElement {
+  return document.querySelector('[data-tab-page="Table"]')!.parentElement!;
+}
+
+/** Waits for the pager, which comes after the first frame, and for the shell to take it up. */
+async function pagerAttached() {
+  await vi.waitFor(() => expect(pagerContainer().style.transform).not.toBe(''), firstLoad);
+  await act(async () => {});
+}
+
 async function renderShell() {
   render(shellPage());
   await vi.waitFor(() => expect(builtPages()).toEqual(['Table']), { timeout: 10_000 });
+  await pagerAttached();
   // the kitchen page, once built, registers itself; watch what the shell asks of it
   return {
     tab: (label: string) => screen.getByRole('tab', { name: label }),
@@ -186,6 +198,17 @@ describe('HomeShell', () => {
     unmount();
     expect(homeShellKey.current).toBeNull();
     expect(() => homeShellKey.current?.goToKitchenTab()).not.toThrow();
+  });
+
+  it('draws the first page before the pager comes; a tab tapped before it is the page the pager starts on', async () => {
+    render(shellPage());
+    expect(builtPages()).toEqual(['Table']);
+    expect(pagerContainer().style.transform).toBe('');
+    act(() => screen.getByRole('tab', { name: 'Mirror' }).click());
+    await pagerAttached();
+    expect(homeShellKey.current?.currentIndex).toBe(4);
+    act(() => swipe(60, 300));
+    expect(screen.getByRole('tab', { name: 'Bookshelf' })).toHaveAttribute('aria-selected', 'true');
   });
 
   it('makes sure the box "saved_meals" is open', async () => {

@@ -1,12 +1,14 @@
 // The home shell: six pages in a horizontal pager with a bottom bar. A tap on a tab animates
 // the pager over 300 ms on the cubic (0.42, 0, 0.58, 1); a swipe follows the finger. Pages are
-// built only while in view and dropped when they leave it.
+// built only while in view and dropped when they leave it. The pager comes after the first
+// frame; a tab tapped before it is the page it starts on.
 import { ButtonBase, Box } from '@mui/material';
-import useEmblaCarousel from 'embla-carousel-react';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { boxes, openBox } from '../data/boxes.ts';
+import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
+import { lazyPart } from '../ui/lazyPart.ts';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
+import type { Pager } from './homePager.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
 import { colors } from '../ui/theme.ts';
 
@@ -20,6 +22,7 @@ const MyChefScreen = lazy(() => import('../content/MyChefScreen.tsx').then((m) =
 const MyBookshelfScreen = lazy(() => import('../content/MyBookshelfScreen.tsx').then((m) => ({ default: m.MyBookshelfScreen })));
 const MyMirrorScreen = lazy(() => import('../tracking/MyMirrorScreen.tsx').then((m) => ({ default: m.MyMirrorScreen })));
 const AchievementsScreen = lazy(() => import('../motivation/AchievementsScreen.tsx').then((m) => ({ default: m.AchievementsScreen })));
+const HomePager = lazyPart(() => import('./homePager.tsx').then((m) => m.HomePager));
 
 interface HomeTab {
   label: string;
@@ -38,6 +41,15 @@ export const homeTabs: readonly HomeTab[] = [
 
 const kitchenIndex = 1;
 
+/** Whether "saved_meals" is open already, as it is after the start; false without a box store. */
+function savedMealsOpen(): boolean {
+  try {
+    return openedBox(boxes.savedMeals) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /** Makes sure the box "saved_meals" is open; the shell keeps no reference to it. */
 async function openSavedMeals(): Promise<void> {
   await openBox(boxes.savedMeals);
@@ -45,15 +57,19 @@ async function openSavedMeals(): Promise<void> {
 
 export function HomeShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [ready, setReady] = useState(false);
+  // at start the box is open already: the first page then comes with the shell's first frame
+  const [ready, setReady] = useState(savedMealsOpen);
   // pages in view besides the current one: neighbours while a finger is down, the pages
   // passed over during a tap animation, and what the pager reports in view
   const [extraInView, setExtraInView] = useState<readonly number[]>([]);
-  const [viewportRef, pager] = useEmblaCarousel({ loop: false, startIndex: 0, containScroll: false, skipSnaps: false });
+  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  const [pager, setPager] = useState<Pager | undefined>(undefined);
+  const [withPager, setWithPager] = useState(false);
   const animating = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const indexRef = useRef(0);
 
   useEffect(() => {
+    if (ready) return;
     let live = true;
     openSavedMeals().then(
       () => live && setReady(true),
@@ -65,7 +81,7 @@ export function HomeShell() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
 
   useEffect(() => {
     if (!pager) return;
@@ -106,6 +122,18 @@ export function HomeShell() {
   }, [pager]);
 
   useEffect(() => () => clearTimeout(animating.current), []);
+
+  // once the frame with the first page is drawn
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWithPager(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const selectTab = useCallback(
     (index: number) => {
@@ -149,7 +177,12 @@ export function HomeShell() {
   return (
     // each page brings its own main landmark; the shell adds none around them
     <Box data-testid="home-shell" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
-      <Box ref={viewportRef} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
+      {withPager ? (
+        <Suspense fallback={null}>
+          <HomePager viewport={viewport} startIndex={currentIndex} onPager={setPager} />
+        </Suspense>
+      ) : null}
+      <Box ref={setViewport} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {homeTabs.map((tab, i) => (
             <Box

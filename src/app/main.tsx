@@ -5,6 +5,8 @@ import { browserPlatform } from './browserPlatform.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { alreadyOpenMessage, isAlreadyOpen, startApp, type StartPlatform, type Started } from './start.ts';
 import { RootErrorBoundary, StartFailurePage } from './StartFailurePage.tsx';
+import { decideStartPage, type StartPage } from './startGates.tsx';
+import { getPreferenceStore } from '../platform/preferences/index.ts';
 
 export interface MainOptions {
   platform?: () => StartPlatform;
@@ -30,9 +32,20 @@ export async function main(options: MainOptions = {}): Promise<Root> {
     return root;
   }
   options.onStarted?.(started);
+  // decided before the first frame, so that it draws the start page itself; a failure leaves
+  // it to the gate, which says so behind the splash
+  let startPage: StartPage | undefined;
+  if (started.flags.legalAccepted && started.flags.hasSeenOnboarding) {
+    startPage = await decideStartPage(getPreferenceStore(), started.cloud.auth).catch(() => undefined);
+  }
   root.render(
     <RootErrorBoundary onRetry={reload}>
-      <AppRoot hasSeenOnboarding={started.flags.hasSeenOnboarding} legalAccepted={started.flags.legalAccepted} auth={started.cloud.auth} />
+      <AppRoot
+        hasSeenOnboarding={started.flags.hasSeenOnboarding}
+        legalAccepted={started.flags.legalAccepted}
+        auth={started.cloud.auth}
+        startPage={startPage}
+      />
     </RootErrorBoundary>,
   );
   return root;

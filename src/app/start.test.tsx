@@ -161,6 +161,52 @@ describe('main', () => {
     act(() => root.unmount());
   });
 
+  /** Records whether the splash was ever drawn, and whether the shell came with its first page. */
+  function watchFirstScreens(div: HTMLElement) {
+    const seen = { splash: false, shellWithTable: undefined as boolean | undefined };
+    const observer = new MutationObserver(() => {
+      if (div.querySelector('[data-testid="splash"]')) seen.splash = true;
+      if (seen.shellWithTable === undefined && div.querySelector('[data-testid="home-shell"]')) {
+        seen.shellWithTable = (div.querySelector('[data-tab-page="Table"]')?.childElementCount ?? 0) > 0;
+      }
+    });
+    observer.observe(div, { childList: true, subtree: true });
+    return { seen, stop: () => observer.disconnect() };
+  }
+
+  async function returningUser(prefs: PreferenceStore) {
+    await prefs.setString('legalAcceptedVersion', legalVersion);
+    await prefs.setBool('hasSeenOnboarding', true);
+    await prefs.setBool('stayLoggedIn', true);
+    const cloud = server.cloud();
+    await cloud.auth.createUserWithEmailAndPassword(`returning${Date.now()}@example.com`, 'a good password 1');
+    return cloud;
+  }
+
+  it('a returning user gets the home shell with its first page as the first thing drawn, no splash before it', async () => {
+    const prefs = createMemoryPreferenceStore();
+    const cloud = await returningUser(prefs);
+    const div = container();
+    const watch = watchFirstScreens(div);
+    const root = await main({ platform: () => ({ ...platform({ prefs }), cloud: () => cloud }), container: div });
+    expect(await screen.findByTestId('home-shell')).toBeVisible();
+    watch.stop();
+    expect(watch.seen).toEqual({ splash: false, shellWithTable: true });
+    act(() => root.unmount());
+  });
+
+  it('when the start page cannot be decided before the root, the gate shows the splash and says why', async () => {
+    const prefs = createMemoryPreferenceStore();
+    const cloud = await returningUser(prefs);
+    const broken = { ...cloud, auth: Object.assign(Object.create(cloud.auth) as typeof cloud.auth, { ready: () => Promise.reject(new Error('offline')) }) };
+    const lines = captureConsole();
+    const root = await main({ platform: () => ({ ...platform({ prefs }), cloud: () => broken }), container: container() });
+    await vi.waitFor(() => expect(lines).toContain('❌ Error deciding the start page: offline'));
+    expect(screen.getByTestId('splash')).toBeVisible();
+    vi.restoreAllMocks();
+    act(() => root.unmount());
+  });
+
   it('a failed start shows its failure and a "Try again" button instead of a blank page', async () => {
     const reload = vi.fn();
     const lines = captureConsole();

@@ -12,7 +12,6 @@ import { HomeShell } from './HomeShell.tsx';
 import type { Navigator } from '../ui/navigator.ts';
 import { hasSeenOnboardingKey } from '../account/startFlags.ts';
 import { colors } from '../ui/theme.ts';
-import { UpdateChecker } from '../ui/updateChecker.tsx';
 
 export type StartPage = 'home' | 'login';
 
@@ -35,10 +34,12 @@ export function SplashScreen() {
   );
 }
 
-export function AuthGate() {
+/** Home or login as `decided` says, or as decided now behind the splash when it says nothing. */
+export function AuthGate({ decided }: { decided?: StartPage | undefined }) {
   const auth = useAuthService();
-  const [page, setPage] = useState<StartPage | undefined>(undefined);
+  const [page, setPage] = useState<StartPage | undefined>(decided);
   useEffect(() => {
+    if (page !== undefined) return;
     let live = true;
     decideStartPage(getPreferenceStore(), auth).then(
       (decided) => {
@@ -49,12 +50,18 @@ export function AuthGate() {
     return () => {
       live = false;
     };
-  }, [auth]);
+  }, [auth, page]);
   useEffect(() => {
     if (page !== 'home') return;
-    // after the frame that shows the home shell
-    const frame = requestAnimationFrame(() => void UpdateChecker.checkForUpdateOnStart());
-    return () => cancelAnimationFrame(frame);
+    // once the frame that shows the home shell is drawn; like the check, its loading never bothers the user
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void import('../ui/updateChecker.tsx').then((m) => m.UpdateChecker.checkForUpdateOnStart(), () => {}));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [page]);
   if (page === undefined) return <SplashScreen />;
   return page === 'home' ? <HomeShell /> : <LoginScreen />;

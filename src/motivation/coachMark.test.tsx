@@ -68,6 +68,15 @@ describe('showMenuCoachMark', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('asks a getter for the button only when it measures, so a button drawn anew meanwhile is the one found', async () => {
+    render(<OverlayHost />);
+    let current: HTMLElement = document.createElement('button'); // the one drawn when asked
+    const shown = showMenuCoachMark(() => current);
+    current = menuButton();
+    await act(() => shown);
+    expect(screen.getByRole('dialog', { name: 'Menu tip' })).toBeInTheDocument();
+  });
+
   it('skips a button that is not laid out', async () => {
     render(<OverlayHost />);
     const loose = document.createElement('button');

@@ -115,11 +115,13 @@ export function buildMenuCoachOverlay(layout: CoachLayout, remove: () => void) {
 
 /**
  * Shows the coach mark under the menu button unless the user opted out or has seen it three
- * times; silently skipped when the button is not laid out.
+ * times; silently skipped when the button is not laid out. A getter is asked for the button
+ * only then, so that a button drawn anew meanwhile (its tooltip arrived) is the one measured.
  */
-export async function showMenuCoachMark(anchor: HTMLElement | null): Promise<void> {
+export async function showMenuCoachMark(button: HTMLElement | null | (() => HTMLElement | null)): Promise<void> {
   if (!(await menuCoachWanted())) return;
   await new Promise((resolve) => setTimeout(resolve, 0));
+  const anchor = typeof button === 'function' ? button() : button;
   if (!anchor?.isConnected) return;
   const box = anchor.getBoundingClientRect();
   if (box.width === 0 && box.height === 0) return;

@@ -21,8 +21,7 @@ import {
 import { asMap, mapGet } from '../tracking/maps.ts';
 import { pointsKey, streakKey } from '../views/StreakPointsBadge.tsx';
 import { loadAchievements, unknownAchievement, unlockAchievement, type SignInState } from './achievementService.ts';
-import { appPresenter, type MotivationPresenter } from './presenter.tsx';
-import { buyBackHintKey } from './streakDialogs.tsx';
+import { appPresenter, buyBackHintKey, type MotivationPresenter } from './presenter.tsx';
 
 export { pointsKey, streakKey };
 export const lastStreakUpdateKey = 'lastStreakUpdateDate';

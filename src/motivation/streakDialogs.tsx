@@ -7,8 +7,9 @@ import { showSnackBar, type CloseDialog } from '../ui/dialogs.tsx';
 import { colors } from '../ui/theme.ts';
 import { showGuardedDialog } from '../views/guardedDialog.tsx';
 import { showHintDialog } from '../views/hintDialog.tsx';
+import { buyBackHintKey } from './presenter.tsx';
 
-export const buyBackHintKey = 'buyback_prompt_disabled';
+export { buyBackHintKey };
 export const rescueTitle = 'Oops, you missed a day.';
 export const rescueText =
   'But don’t worry — you’ve earned enough Tilvane Points to keep your streak alive.\n\nWould you like to use 6 points to continue where you left off?';

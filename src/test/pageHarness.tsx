@@ -8,6 +8,7 @@ import { getBoxStore, setBoxStore } from '../data/box/index.ts';
 import { BoxService } from '../data/boxService.ts';
 import type { MemoryBoxStore } from '../data/testing.ts';
 import { clearSnackBars, closeAllDialogs, DialogHost, SnackBarHost } from '../ui/dialogs.tsx';
+import { preloadLazyParts } from '../ui/lazyPart.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { appRouteObserver } from '../ui/routeObserver.ts';
@@ -21,6 +22,8 @@ export interface PageUnderTest {
 
 /** Shows `page` as the first page of a navigator with the app's routes; `before` fills the boxes first. */
 export async function renderPage(page: ReactNode, before?: () => Promise<void>): Promise<PageUnderTest> {
+  // what loads on first use (dialog frames, snack bars) draws at once in tests, as when bundled eagerly
+  await preloadLazyParts();
   const store = await openStartBoxes();
   await before?.();
   const navigator = new Navigator(appRoutes, { observers: [appRouteObserver] });

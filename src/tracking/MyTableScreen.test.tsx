@@ -300,7 +300,9 @@ describe('starting the dashboard', () => {
       await progress.delete('menu_tip_ever_shown');
       await startWithFakeTimers();
       expect(showMenuCoachMark).toHaveBeenCalledTimes(1);
-      expect(showMenuCoachMark).toHaveBeenCalledWith(screen.getByRole('button', { name: 'More options' }));
+      // asked for when it measures: the button drawn last
+      const [button] = vi.mocked(showMenuCoachMark).mock.calls[0]!;
+      expect(typeof button === 'function' ? button() : button).toBe(screen.getByRole('button', { name: 'More options' }));
       expect(progress.get('menu_tip_ever_shown')).toBe(true);
       expect(progress.get('seen_home_menu_coachmark')).toBe(true);
     });

@@ -3,31 +3,27 @@
 // when today's log changes (and once when the page opens) it stores the day record and runs
 // the goal check; a redraw of the same log writes and counts nothing. Built anew each time
 // the "Table" tab comes into view, so its start sequence runs at every return.
-import { AppBar, Box, Button, Card, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, List, ListItem, ListItemText, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, CircularProgress, IconButton, List, ListItem, ListItemText, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { boxes } from '../data/boxes.ts';
 import { parseLocalIso } from '../data/localTime.ts';
-import { showMenuCoachMark } from '../motivation/coachMark.tsx';
-import { triggerDailyMessage } from '../motivation/dailyMessage.ts';
 import { checkGoalsAndAchievements } from '../motivation/goalCheck.ts';
 import { offerStreakRescueOnStart } from '../motivation/progressService.ts';
 import { useAuthService } from '../ui/authContext.ts';
-import { showSnackBar, type CloseDialog } from '../ui/dialogs.tsx';
 import { homeShellKey } from '../ui/homeHandles.ts';
+import { lazyPart } from '../ui/lazyPart.ts';
 import { usePage, useRouteAware } from '../ui/navigatorContext.ts';
 import { appRouteObserver } from '../ui/routeObserver.ts';
 import { colors } from '../ui/theme.ts';
 import { useBoxValue } from '../ui/useBox.ts';
 import { AnimatedProgressBar } from '../views/AnimatedProgressBar.tsx';
 import { Glyph } from '../views/glyph.tsx';
-import { showGuardedDialog } from '../views/guardedDialog.tsx';
 import { AppIcon } from '../views/icons.tsx';
 import { MoreOptionsMenu } from '../views/MoreOptionsMenu.tsx';
 import { LiveStreakPointsBadge } from '../views/StreakPointsBadge.tsx';
 import {
   deleteLoggedMeal,
   entryName,
-  failureText,
   formatLastReset,
   initDashboardWithTimeout,
   loggedAtText,
@@ -40,7 +36,6 @@ import { runDailyResetIfDue, startDailyNutrientStatsSync } from './dayRecords.ts
 import { lastResetKey } from './logicalDay.ts';
 import { asMap, toTextKeyed } from './maps.ts';
 import { NutrientGauge } from './NutrientGauge.tsx';
-import { openNutrientDetails } from './NutrientDetailsSheet.tsx';
 import {
   calciumGoal,
   fibreGoal,
@@ -55,6 +50,10 @@ import {
 } from './nutrients.ts';
 import { recomputeTodayTotals, type TodayTotals } from './todayTotals.ts';
 import { todayLogKey } from './todayLog.ts';
+
+// what the page shows only on a tap or later (the delete confirmation, the nutrient details,
+// the coach mark, the daily message) loads when first shown
+const ConfirmDeleteMealDialog = lazyPart(() => import('./ConfirmDeleteMealDialog.tsx').then((m) => m.ConfirmDeleteMealDialog));
 
 export const coachMarkDelayMs = 30;
 const noEntries: readonly unknown[] = Object.freeze([]);
@@ -101,7 +100,9 @@ export function MyTableScreen() {
       clearTimeout(coachTimers.current.timer);
       coachTimers.current.timer = setTimeout(() => {
         if (!isShown() || !showMenuCoach.current) return;
-        void showMenuCoachMark(menuAnchorRef.current).catch(printFailure('The menu coach mark failed'));
+        void import('../motivation/coachMark.tsx')
+          .then((m) => m.showMenuCoachMark(() => menuAnchorRef.current))
+          .catch(printFailure('The menu coach mark failed'));
         showMenuCoach.current = false;
         void markMenuCoachMarkTried().catch(printFailure('The coach-mark flags were not stored'));
       }, coachMarkDelayMs);
@@ -120,7 +121,9 @@ export function MyTableScreen() {
     void offerStreakRescueOnStart({ isMounted: stillShown }).catch(printFailure('The streak rescue offer failed'));
     // after the first frame: the reset (its emptied log redraws the page), then the daily message
     void runDailyResetIfDue().catch(printFailure('Error running the daily reset'));
-    void triggerDailyMessage(stillShown).catch(printFailure('The daily message failed'));
+    void import('../motivation/dailyMessage.ts')
+      .then((m) => m.triggerDailyMessage(stillShown))
+      .catch(printFailure('The daily message failed'));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(timers.frame ?? 0);
@@ -222,7 +225,11 @@ function Dashboard({ menuAnchorRef, isShown }: { menuAnchorRef: RefObject<HTMLBu
           size={gaugeSize}
           value={g.value}
           goal={g.goal}
-          onTap={() => openNutrientDetails({ entries: details, name: g.name, value: g.value, goal: g.goal })}
+          onTap={() =>
+            void import('./NutrientDetailsSheet.tsx')
+              .then((m) => m.showNutrientDetailsSheet({ entries: details, name: g.name, value: g.value, goal: g.goal }))
+              .catch(printFailure('The nutrient details failed'))
+          }
         />
       ))}
     </Box>
@@ -230,7 +237,9 @@ function Dashboard({ menuAnchorRef, isShown }: { menuAnchorRef: RefObject<HTMLBu
 
   const confirmDelete = (index: number) => {
     const entry = entries[index];
-    void showGuardedDialog<boolean>((close) => <ConfirmDeleteMealDialog close={close} onDelete={() => deleteLoggedMeal(entry, index)} />);
+    void import('../views/guardedDialog.tsx')
+      .then((m) => m.showGuardedDialog<boolean>((close) => <ConfirmDeleteMealDialog close={close} onDelete={() => deleteLoggedMeal(entry, index)} />))
+      .catch(printFailure('The delete confirmation failed'));
   };
 
   return (
@@ -315,37 +324,5 @@ function MealNutrientLines({ entry }: { entry: unknown }) {
       <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.darkText }}>{entryName(entry)}</Typography>
       <Typography sx={{ fontSize: 14, color: colors.darkText }}>{mealNutrientLine(entry)}</Typography>
     </Box>
-  );
-}
-
-/** `confirmDeleteMealDialog`: "Delete" removes the entry, waits for the store and then closes. */
-function ConfirmDeleteMealDialog({ close, onDelete }: { close: CloseDialog<boolean>; onDelete: () => Promise<boolean> }) {
-  const [busy, setBusy] = useState(false);
-  const remove = async () => {
-    setBusy(true);
-    try {
-      await onDelete();
-      close(true);
-    } catch (error) {
-      console.error('Error deleting meal:', error);
-      close(false);
-      showSnackBar(`Error deleting meal: ${failureText(error)}`);
-    }
-  };
-  return (
-    <>
-      <DialogTitle>Confirm Delete</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure you want to delete this meal?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: colors.darkText }}>
-          Cancel
-        </Button>
-        <Button onClick={() => void remove()} disabled={busy} sx={{ color: colors.errorText }}>
-          Delete
-        </Button>
-      </DialogActions>
-    </>
   );
 }

@@ -4,7 +4,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAnimatedFraction } from '../views/animatedFraction.ts';
-import { assetUrl } from '../assets/index.ts';
+import tilvaneLogoUrl from '../assets/icons/tilvane.svg';
 import { colors } from '../ui/theme.ts';
 import { nutrientUnit } from './nutrients.ts';
 
@@ -113,7 +113,7 @@ export function NutrientGauge({ name, fraction, size, value, goal, onTap }: Nutr
       </Box>
       <Box aria-hidden sx={{ width: size, height: size, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {reached ? (
-          <img src={assetUrl('assets/icons/tilvane.svg')} alt="" data-testid="goal-logo" style={{ maxWidth: size, maxHeight: size, objectFit: 'contain' }} />
+          <img src={tilvaneLogoUrl} alt="" data-testid="goal-logo" style={{ maxWidth: size, maxHeight: size, objectFit: 'contain' }} />
         ) : (
           <>
             <NutrientRingPainter progress={progress} width={size} height={size} />

@@ -1,7 +1,5 @@
 // The dashboard's own operations: opening its boxes, the menu coach-mark flags, the deletion of
 // a logged entry, and the texts of its rows, summary and last reset.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { parseLocalIso } from '../data/localTime.ts';
 import { lastResetKey } from './logicalDay.ts';
@@ -109,7 +107,15 @@ export function entryName(entry: unknown): string {
 export function loggedAtText(entry: unknown, now: Date): string {
   const map = asMap(entry);
   const moment = parseLocalIso(map ? mapGet(map, 'timestamp') : undefined) ?? now;
-  return `Logged at ${format(moment, 'hh:mm a', { locale: enUS })}`;
+  return `Logged at ${clockTime12(moment)}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "08:05 PM": the 12-hour clock with both digits, as the en-US "hh:mm a" writes it. */
+export function clockTime12(moment: Date): string {
+  const hours = moment.getHours();
+  return `${pad2(hours % 12 || 12)}:${pad2(moment.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The summary table: entries by name, a later one replacing an earlier at the first one's place. */
@@ -145,8 +151,7 @@ const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'Jul
 
 /** "5 March 2025, 03:07". */
 export function formatLastReset(moment: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getDate()} ${monthNames[moment.getMonth()]} ${moment.getFullYear()}, ${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+  return `${moment.getDate()} ${monthNames[moment.getMonth()]} ${moment.getFullYear()}, ${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`;
 }
 
 /** The moment of the last reset as text, or undefined when none is stored. */

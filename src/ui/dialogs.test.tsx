@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clearSnackBars, closeAllDialogs, DialogHost, hasOpenDialog, showBottomSheet, showDialog, showSnackBar, SnackBarHost } from './dialogs.tsx';
+import { preloadLazyParts } from './lazyPart.ts';
 
 afterEach(() => {
   act(() => {
@@ -11,7 +12,32 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// first in the file: the frames' code is not loaded yet
+describe('the first dialog and snack bar', () => {
+  it('appear once their frames have loaded, and close as usual', async () => {
+    render(
+      <>
+        <DialogHost />
+        <SnackBarHost />
+      </>,
+    );
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = showDialog<boolean>((close) => <button onClick={() => close(true)}>OK</button>);
+      showSnackBar('🥗 Ingredient added');
+    });
+    expect(hasOpenDialog()).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    await expect(answer).resolves.toBe(true);
+    expect(await screen.findByText('🥗 Ingredient added')).toBeVisible();
+  });
+});
+
 describe('showDialog', () => {
+  // from here on the frames are drawn at once, as for every dialog after the first
+  beforeAll(() => preloadLazyParts());
+
   it('resolves with the value the dialog closes with', async () => {
     render(<DialogHost />);
     let answer!: Promise<boolean | undefined>;
@@ -69,6 +95,8 @@ describe('showDialog', () => {
 });
 
 describe('showSnackBar', () => {
+  beforeAll(() => preloadLazyParts());
+
   it('shows each text for 4 seconds, one after the other in the order asked', () => {
     vi.useFakeTimers();
     render(<SnackBarHost />);

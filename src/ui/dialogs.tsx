@@ -1,7 +1,11 @@
 // Dialogs, bottom sheets and snack bars shown imperatively from event handlers. The hosts
-// are drawn once by the root (inside its providers, so dialog contents reach them too).
-import { Dialog, Drawer, Snackbar } from '@mui/material';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+// are drawn once by the root (inside its providers, so dialog contents reach them too). The
+// frames (dialog, sheet, snack bar) load when the first of them is shown.
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyPart } from './lazyPart.ts';
+
+const DialogFrame = lazyPart(() => import('./dialogFrames.tsx').then((m) => m.DialogFrame));
+const SnackBarFrame = lazyPart(() => import('./dialogFrames.tsx').then((m) => m.SnackBarFrame));
 
 export type CloseDialog<T> = (result?: T) => void;
 /** Builds the dialog's content (title, content, actions); may use hooks. */
@@ -98,18 +102,13 @@ export function DialogHost() {
   );
   return (
     <>
-      {open.map((entry) => {
-        const onClose = entry.dismissible ? () => entry.close(undefined) : undefined;
-        return entry.kind === 'sheet' ? (
-          <Drawer key={entry.id} anchor="bottom" open onClose={onClose}>
+      {open.map((entry) => (
+        <Suspense key={entry.id} fallback={null}>
+          <DialogFrame kind={entry.kind} onClose={entry.dismissible ? () => entry.close(undefined) : undefined}>
             <DialogBody entry={entry} />
-          </Drawer>
-        ) : (
-          <Dialog key={entry.id} open onClose={onClose}>
-            <DialogBody entry={entry} />
-          </Dialog>
-        );
-      })}
+          </DialogFrame>
+        </Suspense>
+      ))}
     </>
   );
 }
@@ -163,5 +162,9 @@ function TimedSnackBar({ entry }: { entry: SnackBarEntry }) {
     const timer = setTimeout(() => setSnackQueue(snackQueue.filter((s) => s.id !== entry.id)), entry.durationMs);
     return () => clearTimeout(timer);
   }, [entry.id, entry.durationMs]);
-  return <Snackbar open message={entry.text} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />;
+  return (
+    <Suspense fallback={null}>
+      <SnackBarFrame text={entry.text} />
+    </Suspense>
+  );
 }
