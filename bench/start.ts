@@ -1,4 +1,4 @@
-// `npm run bench -- start [runs]`: the time from navigation to the home shell's first page for
+// `npm run bench -- start [runs]`: the time from navigation to the dashboard's gauges and entries for
 // a returning user (start flags set, signed in and staying so, boxes holding a week of data),
 // in headless Chromium with 4x CPU slowdown, beside a blank page built by the same toolchain
 // (the floor); and the gzip size of the JavaScript loaded before the first screen.
@@ -115,9 +115,10 @@ export async function run(): Promise<void> {
     await backend.accounts.createVerified(email, password);
     await prepareReturningUser(browser.context, backend.url, email, password);
 
-    const homeShown = () => {
+    // the first page counts once it shows the gauges and today's entries, not its loading spinner
+    const dashboardShown = () => {
       const page = document.querySelector('[data-tab-page="Table"]');
-      return page !== null && page.childElementCount > 0 ? performance.now() : false;
+      return page?.querySelector('[data-testid="gauge-area"]') && page.querySelector('[data-testid="intake-row"]') ? performance.now() : false;
     };
     const floorShown = () => (document.getElementById('shown') ? performance.now() : false);
 
@@ -125,7 +126,7 @@ export async function run(): Promise<void> {
     const floor: number[] = [];
     let scripts: string[] = [];
     for (let i = 0; i < runs; i++) {
-      const a = await timeStart(browser.context, backend.url, homeShown);
+      const a = await timeStart(browser.context, backend.url, dashboardShown);
       app.push(a.ms);
       scripts = a.scripts;
       floor.push((await timeStart(browser.context, floorServer.url, floorShown)).ms);
@@ -133,7 +134,7 @@ export async function run(): Promise<void> {
     const initialBytes = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(appDir, path))).length, 0);
 
     console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)`);
-    console.log(`  app   to home shell  ${median(app).toFixed(0).padStart(6)}   [${app.map((v) => v.toFixed(0)).join(', ')}]`);
+    console.log(`  app   to dashboard   ${median(app).toFixed(0).padStart(6)}   [${app.map((v) => v.toFixed(0)).join(', ')}]`);
     console.log(`  floor blank page     ${median(floor).toFixed(0).padStart(6)}   [${floor.map((v) => v.toFixed(0)).join(', ')}]`);
     console.log(`  ratio each run       ${app.map((v, i) => (v / floor[i]!).toFixed(1)).join(', ')}`);
     console.log(`JavaScript before the first screen: ${scripts.join(', ')}`);
