@@ -10,6 +10,8 @@ export type OpfsCall =
   /** `copy`: copy then remove even where move() exists. */
   | { op: 'rename'; from: string; to: string; copy: boolean }
   | { op: 'lock'; path: string }
+  /** Takes the lock at `path`, then, holding it, reads `read` whole and looks up `exists`. */
+  | { op: 'lockAndRead'; path: string; read: string; exists: readonly string[] }
   | { op: 'unlock'; handle: number }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
@@ -31,6 +33,8 @@ export interface OpfsResults {
   remove: undefined;
   rename: undefined;
   lock: number;
+  /** `bytes` (transferred) is null when the file does not exist. */
+  lockAndRead: { handle: number; bytes: ArrayBuffer | null; exists: boolean[] };
   unlock: undefined;
   size: number;
   read: ArrayBuffer;

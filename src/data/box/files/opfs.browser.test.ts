@@ -317,6 +317,57 @@ describe('OpfsFileSystem lock', () => {
   });
 });
 
+describe('OpfsFileSystem lock and read', () => {
+  const request = (name: string) => ({ lock: `${dir}/${name}.lock`, read: `${dir}/${name}.box`, exists: [`${dir}/${name}.boxc`] });
+
+  it('takes every lock and reads every file in one message, each request on its own', async () => {
+    const fs = systems[0];
+    const other = system();
+    for (const [path, content] of [['a.box', 'alpha'], ['c.box', ''], ['c.boxc', 'half']] as const) {
+      const file = await fs.open(`${dir}/${path}`);
+      await file.write(0, text(content));
+      await file.close();
+    }
+    const foreign = await other.lock(`${dir}/d.lock`);
+    // a directory where the file should be: the read fails after the lock was taken
+    await fs.ensureDir(`${dir}/e.box`);
+    const sent = vi.spyOn(Worker.prototype, 'postMessage');
+    let answers;
+    try {
+      answers = await fs.lockAndRead(['a', 'b', 'c', 'd', 'e'].map(request));
+      expect(sent).toHaveBeenCalledTimes(1);
+    } finally {
+      sent.mockRestore();
+    }
+    const [a, b, c, d, e] = answers;
+    expect(a).toMatchObject({ ok: true, exists: [false] });
+    expect(a?.ok && decoded(a.bytes!)).toBe('alpha');
+    expect(b).toMatchObject({ ok: true, bytes: undefined, exists: [false] });
+    expect(await fs.exists(`${dir}/b.box`)).toBe(false);
+    expect(c).toMatchObject({ ok: true, exists: [true] });
+    expect(c?.ok && c.bytes?.length).toBe(0);
+    expect(d).toMatchObject({ ok: false });
+    expect(!d?.ok && d?.error).toBeInstanceOf(BoxLockedError);
+    expect(e).toMatchObject({ ok: false });
+    expect(!e?.ok && String(e?.error)).toMatch(/e\.box/);
+    // the answers hold their locks; the failed ones hold none
+    await expect(other.lock(`${dir}/a.lock`)).rejects.toBeInstanceOf(BoxLockedError);
+    await (await fs.lock(`${dir}/e.lock`)).release();
+    for (const answer of [a, b, c]) if (answer?.ok) await answer.lock.release();
+    await (await other.lock(`${dir}/a.lock`)).release();
+    await foreign.release();
+  });
+
+  it('reads a file that this file system has open through its handle', async () => {
+    const fs = systems[0];
+    const file = await fs.open(`${dir}/a.box`);
+    await file.write(0, text('open'));
+    const [answer] = await fs.lockAndRead([request('a')]);
+    expect(answer?.ok && decoded(answer.bytes!)).toBe('open');
+    await file.close();
+  });
+});
+
 /** The browser frees a dead worker's handles shortly after it ends, not at once. */
 async function retry<T>(attempt: () => Promise<T>): Promise<T> {
   for (let i = 0; ; i++) {

@@ -3,7 +3,7 @@
 // requests. The lock is the lock file's own access handle: while one holder keeps it, any
 // other tab, window or worker fails to get one and sees BoxLockedError.
 import type { OpfsCall, OpfsRequest, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
-import { BoxLockedError, type BoxFile, type BoxFileLock, type BoxFileSystem } from './types.ts';
+import { BoxLockedError, type BoxFile, type BoxFileLock, type BoxFileSystem, type LockedRead, type LockedReadRequest } from './types.ts';
 
 interface Pending {
   resolve: (value: never) => void;
@@ -98,9 +98,29 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxFileLock> {
-    const handle = await this.call({ op: 'lock', path });
+    return this.heldLock(await this.call({ op: 'lock', path }));
+  }
+
+  private heldLock(handle: number): BoxFileLock {
     let released: Promise<void> | undefined;
     return { release: () => (released ??= this.call({ op: 'unlock', handle })) };
+  }
+
+  /** Every request goes in one message: the calls are made in one turn. */
+  lockAndRead(requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
+    return Promise.all(
+      requests.map((r) =>
+        this.call({ op: 'lockAndRead', path: r.lock, read: r.read, exists: r.exists }).then(
+          (answer): LockedRead => ({
+            ok: true,
+            lock: this.heldLock(answer.handle),
+            bytes: answer.bytes ? new Uint8Array(answer.bytes) : undefined,
+            exists: answer.exists,
+          }),
+          (error: unknown): LockedRead => ({ ok: false, error }),
+        ),
+      ),
+    );
   }
 
   /**

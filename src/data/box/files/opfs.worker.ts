@@ -74,6 +74,8 @@ function root(): Promise<FileSystemDirectoryHandle> {
   rootPromise ??= navigator.storage.getDirectory();
   return rootPromise;
 }
+// Asked for at once, so that the first request does not wait for it.
+void root().catch(() => undefined);
 
 async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
@@ -169,6 +171,41 @@ async function lock(path: string): Promise<number> {
   return id;
 }
 
+/** The whole file, or null when it does not exist. */
+async function readWhole(path: string): Promise<ArrayBuffer | null> {
+  const key = joined(split(path));
+  const open = openFiles.get(key);
+  if (open) return readAll(open.sync);
+  let handle: WorkerFileHandle;
+  try {
+    handle = await fileHandle(path, false);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+    throw e;
+  }
+  const sync = await createSync(handle, path);
+  try {
+    return readAll(sync);
+  } finally {
+    sync.close();
+  }
+}
+
+async function lockAndRead(path: string, read: string, check: readonly string[]): Promise<OpfsResults['lockAndRead']> {
+  const handle = await lock(path);
+  try {
+    const bytes = await readWhole(read);
+    const found: boolean[] = [];
+    for (const p of check) found.push(await exists(p));
+    return { handle, bytes, exists: found };
+  } catch (e) {
+    close(handle);
+    // named after the file read, not the lock
+    if (e instanceof DOMException || e instanceof TypeError) throw new FileError(`Could not read ${read}: ${reasonOf(e)}.`, read);
+    throw e;
+  }
+}
+
 function close(id: number): void {
   const h = holders.get(id);
   if (!h) return;
@@ -238,17 +275,24 @@ async function rename(from: string, to: string, copy: boolean): Promise<void> {
 }
 
 function read(id: number, offset: number, length: number): ArrayBuffer {
-  const f = file(id);
-  const size = f.sync.getSize();
+  return readAt(file(id).sync, offset, length);
+}
+
+function readAt(sync: SyncAccessHandle, offset: number, length: number): ArrayBuffer {
+  const size = sync.getSize();
   const n = Math.max(0, Math.min(length, size - offset));
   const buffer = new ArrayBuffer(n);
   let done = 0;
   while (done < n) {
-    const got = f.sync.read(new Uint8Array(buffer, done), { at: offset + done });
+    const got = sync.read(new Uint8Array(buffer, done), { at: offset + done });
     if (got <= 0) break;
     done += got;
   }
   return done === n ? buffer : buffer.slice(0, done);
+}
+
+function readAll(sync: SyncAccessHandle): ArrayBuffer {
+  return readAt(sync, 0, sync.getSize());
 }
 
 function write(id: number, offset: number, data: ArrayBuffer): void {
@@ -316,6 +360,8 @@ async function runOnPath(call: Exclude<OpfsCall, { handle: number }>): Promise<V
       return undefined;
     case 'lock':
       return lock(call.path);
+    case 'lockAndRead':
+      return lockAndRead(call.path, call.read, call.exists);
   }
 }
 
@@ -326,6 +372,7 @@ const verbs: Record<OpfsCall['op'], string> = {
   remove: 'remove',
   rename: 'rename',
   lock: 'lock',
+  lockAndRead: 'lock and read',
   unlock: 'unlock',
   size: 'read the size of',
   read: 'read',
@@ -387,6 +434,7 @@ async function drain(): Promise<void> {
       try {
         const value = 'handle' in call ? runOnHandle(call) : await runOnPath(call);
         if (value instanceof ArrayBuffer) transfer.push(value);
+        else if (call.op === 'lockAndRead' && (value as OpfsResults['lockAndRead']).bytes) transfer.push((value as OpfsResults['lockAndRead']).bytes!);
         answers.push({ id, ok: true, value });
       } catch (e) {
         answers.push({ id, ok: false, ...failure(call, e) });

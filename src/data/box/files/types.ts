@@ -43,4 +43,58 @@ export interface BoxFileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Takes the exclusive lock on `path`; fails with BoxLockedError when it is held elsewhere. */
   lock(path: string): Promise<BoxFileLock>;
+  /**
+   * Each request as lockAndReadEach does it, all in one step (one message to a file worker).
+   * Each request succeeds or fails on its own; a failed one holds no lock. Optional: without
+   * it, the store calls lockAndReadEach.
+   */
+  lockAndRead?(requests: readonly LockedReadRequest[]): Promise<LockedRead[]>;
 }
+
+/** Takes each request's lock and, holding it, reads its file whole and looks up the others. */
+export function lockAndReadEach(fs: BoxFileSystem, requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
+  return Promise.all(
+    requests.map(async (request): Promise<LockedRead> => {
+      let lock: BoxFileLock;
+      try {
+        lock = await fs.lock(request.lock);
+      } catch (error) {
+        return { ok: false, error };
+      }
+      try {
+        let bytes: Uint8Array | undefined;
+        // open() would create a missing file
+        if (await fs.exists(request.read)) {
+          const file = await fs.open(request.read);
+          try {
+            const size = await file.size();
+            bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
+          } finally {
+            await file.close();
+          }
+        }
+        const exists: boolean[] = [];
+        for (const path of request.exists) exists.push(await fs.exists(path));
+        return { ok: true, lock, bytes, exists };
+      } catch (error) {
+        await lock.release().catch(() => undefined);
+        return { ok: false, error };
+      }
+    }),
+  );
+}
+
+/** One box file to read while holding its lock; see BoxFileSystem.lockAndRead. */
+export interface LockedReadRequest {
+  /** Taken first, and held by the answer. */
+  lock: string;
+  /** Read whole while the lock is held. */
+  read: string;
+  /** Looked up while the lock is held. */
+  exists: readonly string[];
+}
+
+export type LockedRead =
+  /** `bytes` is undefined when the file does not exist; `exists` follows the request's. */
+  | { ok: true; lock: BoxFileLock; bytes: Uint8Array | undefined; exists: boolean[] }
+  | { ok: false; error: unknown };
