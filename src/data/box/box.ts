@@ -165,29 +165,28 @@ export class BoxImpl<T> implements Box<T> {
         const size = await this.file.size();
         bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
       }
-      const parsed = parseFrames(bytes, this.adapters, paths.box);
-      for (const frame of parsed.frames) {
-        const had = this.index.has(frame.key);
-        if (frame.deleted) {
+      // The index and the record bindings are made as the frames are read. A record that a
+      // later frame replaces is bound too, but nothing holds it any more.
+      const parsed = parseFrames(bytes, this.adapters, paths.box, (key, value, deleted, offset, length) => {
+        const had = this.index.has(key);
+        if (deleted) {
           if (had) {
-            this.index.delete(frame.key);
+            this.index.delete(key);
             this.dead++;
           }
-          continue;
+          return;
         }
         if (had) this.dead++;
-        this.index.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
-        if (typeof frame.key === 'number' && frame.key > this.autoKey) this.autoKey = frame.key;
-      }
+        this.index.set(key, { value, offset, length });
+        if (typeof key === 'number' && key > this.autoKey) this.autoKey = key;
+        if (value instanceof BoxRecord) bind(value, { box: this as Box<unknown>, key });
+      });
       if (parsed.damaged) {
         this.log('Recovering corrupted box.');
         await this.file.truncate(parsed.goodLength);
         await this.file.flush();
       }
       this.writeOffset = parsed.goodLength;
-      for (const [key, entry] of this.index.ordered()) {
-        if (entry.value instanceof BoxRecord) bind(entry.value, { box: this as Box<unknown>, key });
-      }
     } catch (error) {
       await this.file?.close().catch(() => undefined);
       this.file = undefined;
@@ -251,9 +250,7 @@ export class BoxImpl<T> implements Box<T> {
 
   values(): T[] {
     this.checkOpen();
-    const out: T[] = [];
-    for (const [, entry] of this.index.ordered()) out.push(entry.value as T);
-    return out;
+    return this.index.values() as T[];
   }
 
   listen(listener: (change: BoxChange<T>) => void, keys?: readonly BoxKey[]): () => void {
