@@ -96,7 +96,7 @@ async function startWithStore(
   await store.init(dir);
   setBoxStore(store);
   // every box file of the start in one read; the boxes still open one after the other below
-  store.prefetch(startReads.map((box) => box.name));
+  void store.prefetch(startReads.map((box) => box.name));
   log(`📦 Box store ready in ${dir}`);
 
   // 5. the six record codecs: type 3 first, then 2, 1, 0, 4 and 5 where still free

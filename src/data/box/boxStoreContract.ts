@@ -498,11 +498,23 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
         expect(await ctx.readFile(boxFile('bad'))).toEqual(bad);
       });
 
+      it('take no lock after one held elsewhere, so that of two starts at once one wins', async () => {
+        const holder = await ctx.newStore();
+        await holder.openBox('second', anyValues);
+        const store = await ctx.newStore();
+        await store.prefetch(['first', 'second', 'third']);
+        expect((await store.openBox('first', anyValues)).keys()).toEqual([]);
+        const other = await ctx.newStore();
+        await expect(other.openBox('first', anyValues)).rejects.toBeInstanceOf(BoxLockedError);
+        expect((await other.openBox('third', anyValues)).keys()).toEqual([]);
+        await expect(store.openBox('second', anyValues)).rejects.toBeInstanceOf(BoxLockedError);
+      });
+
       it('hold their locks until they open, and closeAll lets go of those never opened', async () => {
         await (await ctx.newStore()).openBox('later', anyValues).then((b) => b.put(1, 'stored'));
         await ctx.closeStores();
         const store = await ctx.newStore();
-        store.prefetch(['later', 'never']);
+        await store.prefetch(['later', 'never']);
         const other = await ctx.newStore();
         await expect(other.openBox('later', anyValues)).rejects.toBeInstanceOf(BoxLockedError);
         await expect(other.openBox('never', anyValues)).rejects.toBeInstanceOf(BoxLockedError);

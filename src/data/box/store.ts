@@ -63,18 +63,20 @@ export class BoxStore {
    * to a file worker), for the openings to come: each box still opens only when openBox asks
    * for it, from what was read here. Boxes open, opening or read ahead already are left out.
    * The locks stay held until the boxes open; closeAll lets go of those never opened.
+   * Resolves once the reading is done; it never fails: a failure is the opening's to meet.
    */
-  prefetch(names: readonly string[]): void {
+  prefetch(names: readonly string[]): Promise<void> {
     const dir = this.dir;
     if (dir === undefined) throw new Error('The box store is not initialised: call init(dir) first.');
     const keys = [...new Set(names.map(checkBoxName))].filter((key) => !this.boxes.has(key) && !this.openings.has(key) && !this.prefetched.has(key));
-    if (keys.length === 0) return;
+    if (keys.length === 0) return Promise.resolve();
     const requests = keys.map((key) => BoxImpl.prefetchRequest(dir, key));
     const fs = this.fileSystem;
     const all = (fs.lockAndRead ? fs.lockAndRead(requests) : lockAndReadEach(fs, requests)).catch((error: unknown) =>
       keys.map((): LockedRead => ({ ok: false, error })),
     );
     keys.forEach((key, i) => this.prefetched.set(key, all.then((answers) => answers[i]!)));
+    return all.then(() => undefined);
   }
 
   /** The one open box of that name; opens it when needed and waits for an opening under way. */

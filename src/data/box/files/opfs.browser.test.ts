@@ -328,33 +328,41 @@ describe('OpfsFileSystem lock and read', () => {
       await file.write(0, text(content));
       await file.close();
     }
-    const foreign = await other.lock(`${dir}/d.lock`);
     // a directory where the file should be: the read fails after the lock was taken
     await fs.ensureDir(`${dir}/e.box`);
     const sent = vi.spyOn(Worker.prototype, 'postMessage');
     let answers;
     try {
-      answers = await fs.lockAndRead(['a', 'b', 'c', 'd', 'e'].map(request));
+      answers = await fs.lockAndRead(['a', 'b', 'c', 'e'].map(request));
       expect(sent).toHaveBeenCalledTimes(1);
     } finally {
       sent.mockRestore();
     }
-    const [a, b, c, d, e] = answers;
+    const [a, b, c, e] = answers;
     expect(a).toMatchObject({ ok: true, exists: [false] });
     expect(a?.ok && decoded(a.bytes!)).toBe('alpha');
     expect(b).toMatchObject({ ok: true, bytes: undefined, exists: [false] });
     expect(await fs.exists(`${dir}/b.box`)).toBe(false);
     expect(c).toMatchObject({ ok: true, exists: [true] });
     expect(c?.ok && c.bytes?.length).toBe(0);
-    expect(d).toMatchObject({ ok: false });
-    expect(!d?.ok && d?.error).toBeInstanceOf(BoxLockedError);
     expect(e).toMatchObject({ ok: false });
-    expect(!e?.ok && String(e?.error)).toMatch(/e\.box/);
-    // the answers hold their locks; the failed ones hold none
+    expect(!e?.ok && String(e?.error)).toMatch(new RegExp(`Could not read ${dir}/e\\.box: a directory and a file have the same name`));
+    // the answers hold their locks; the failed one holds none
     await expect(other.lock(`${dir}/a.lock`)).rejects.toBeInstanceOf(BoxLockedError);
-    await (await fs.lock(`${dir}/e.lock`)).release();
+    await (await other.lock(`${dir}/e.lock`)).release();
     for (const answer of [a, b, c]) if (answer?.ok) await answer.lock.release();
     await (await other.lock(`${dir}/a.lock`)).release();
+  });
+
+  it('takes no lock after one held elsewhere', async () => {
+    const fs = systems[0];
+    const other = system();
+    const foreign = await other.lock(`${dir}/b.lock`);
+    const [a, b, c] = await fs.lockAndRead(['a', 'b', 'c'].map(request));
+    expect(a?.ok).toBe(true);
+    expect(!b?.ok && b?.error).toBeInstanceOf(BoxLockedError);
+    expect(!c?.ok && c?.error).toBeInstanceOf(BoxLockedError);
+    await (await other.lock(`${dir}/c.lock`)).release();
     await foreign.release();
   });
 

@@ -106,21 +106,13 @@ export class OpfsFileSystem implements BoxFileSystem {
     return { release: () => (released ??= this.call({ op: 'unlock', handle })) };
   }
 
-  /** Every request goes in one message: the calls are made in one turn. */
-  lockAndRead(requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
-    return Promise.all(
-      requests.map((r) =>
-        this.call({ op: 'lockAndRead', path: r.lock, read: r.read, exists: r.exists }).then(
-          (answer): LockedRead => ({
-            ok: true,
-            lock: this.heldLock(answer.handle),
-            bytes: answer.bytes ? new Uint8Array(answer.bytes) : undefined,
-            exists: answer.exists,
-          }),
-          (error: unknown): LockedRead => ({ ok: false, error }),
-        ),
-      ),
-    );
+  /** One message for all requests. */
+  async lockAndRead(requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
+    const answers = await this.call({ op: 'lockAndRead', entries: requests });
+    return answers.map((a): LockedRead => {
+      if (!a.ok) return { ok: false, error: a.locked ? new BoxLockedError(a.path) : new Error(a.message) };
+      return { ok: true, lock: this.heldLock(a.handle), bytes: a.bytes ? new Uint8Array(a.bytes) : undefined, exists: a.exists };
+    });
   }
 
   /**

@@ -1,7 +1,7 @@
 // The file worker behind OpfsFileSystem. Synchronous access handles exist only in workers,
 // and Chromium allows one per file at a time: holding the lock file's handle is the lock.
 // Requests run strictly one after another, so writes land in the order they were sent.
-import type { OpfsCall, OpfsRequest, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
+import type { LockedReadAnswer, OpfsCall, OpfsRequest, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
 
 // Worker-only parts of the file system API (the project's compiler libraries are the window's).
 interface SyncAccessHandle {
@@ -191,19 +191,37 @@ async function readWhole(path: string): Promise<ArrayBuffer | null> {
   }
 }
 
-async function lockAndRead(path: string, read: string, check: readonly string[]): Promise<OpfsResults['lockAndRead']> {
-  const handle = await lock(path);
-  try {
-    const bytes = await readWhole(read);
-    const found: boolean[] = [];
-    for (const p of check) found.push(await exists(p));
-    return { handle, bytes, exists: found };
-  } catch (e) {
-    close(handle);
-    // named after the file read, not the lock
-    if (e instanceof DOMException || e instanceof TypeError) throw new FileError(`Could not read ${read}: ${reasonOf(e)}.`, read);
-    throw e;
+async function lockAndRead(call: Extract<OpfsCall, { op: 'lockAndRead' }>): Promise<LockedReadAnswer[]> {
+  const answers: LockedReadAnswer[] = [];
+  let refused: LockedReadAnswer | undefined;
+  for (const entry of call.entries) {
+    if (refused) {
+      answers.push(refused);
+      continue;
+    }
+    let handle: number;
+    try {
+      handle = await lock(entry.lock);
+    } catch (e) {
+      const failed = { ok: false as const, ...failure({ op: 'lock', path: entry.lock }, e) };
+      // a holder elsewhere: later locks are left to their openings, which then come in order
+      if (failed.locked) refused = failed;
+      answers.push(failed);
+      continue;
+    }
+    try {
+      const bytes = await readWhole(entry.read);
+      const found: boolean[] = [];
+      for (const path of entry.exists) found.push(await exists(path));
+      answers.push({ ok: true, handle, bytes, exists: found });
+    } catch (e) {
+      close(handle);
+      // named after the file read, not the lock
+      const reason = e instanceof DOMException || e instanceof TypeError ? reasonOf(e) : String(e);
+      answers.push(e instanceof FileError ? { ok: false, message: e.message, locked: e.locked, path: e.path } : { ok: false, message: `Could not read ${entry.read}: ${reason}.`, locked: false, path: entry.read });
+    }
   }
+  return answers;
 }
 
 function close(id: number): void {
@@ -361,7 +379,7 @@ async function runOnPath(call: Exclude<OpfsCall, { handle: number }>): Promise<V
     case 'lock':
       return lock(call.path);
     case 'lockAndRead':
-      return lockAndRead(call.path, call.read, call.exists);
+      return lockAndRead(call);
   }
 }
 
@@ -409,7 +427,7 @@ function failure(call: OpfsCall, e: unknown): { message: string; locked: boolean
   let path = '';
   if ('path' in call) path = call.path;
   else if ('from' in call) path = `${call.from} to ${call.to}`;
-  else path = holders.get(call.handle)?.path ?? '';
+  else if ('handle' in call) path = holders.get(call.handle)?.path ?? '';
   if (e instanceof FileError) {
     return { message: e.message, locked: e.locked, path: e.path || path };
   }
@@ -434,7 +452,7 @@ async function drain(): Promise<void> {
       try {
         const value = 'handle' in call ? runOnHandle(call) : await runOnPath(call);
         if (value instanceof ArrayBuffer) transfer.push(value);
-        else if (call.op === 'lockAndRead' && (value as OpfsResults['lockAndRead']).bytes) transfer.push((value as OpfsResults['lockAndRead']).bytes!);
+        else if (call.op === 'lockAndRead') for (const a of value as LockedReadAnswer[]) if (a.ok && a.bytes) transfer.push(a.bytes);
         answers.push({ id, ok: true, value });
       } catch (e) {
         answers.push({ id, ok: false, ...failure(call, e) });

@@ -44,44 +44,55 @@ export interface BoxFileSystem {
   /** Takes the exclusive lock on `path`; fails with BoxLockedError when it is held elsewhere. */
   lock(path: string): Promise<BoxFileLock>;
   /**
-   * Each request as lockAndReadEach does it, all in one step (one message to a file worker).
-   * Each request succeeds or fails on its own; a failed one holds no lock. Optional: without
+   * What lockAndReadEach does, in one step (one message to a file worker). Optional: without
    * it, the store calls lockAndReadEach.
    */
   lockAndRead?(requests: readonly LockedReadRequest[]): Promise<LockedRead[]>;
 }
 
-/** Takes each request's lock and, holding it, reads its file whole and looks up the others. */
-export function lockAndReadEach(fs: BoxFileSystem, requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
-  return Promise.all(
-    requests.map(async (request): Promise<LockedRead> => {
-      let lock: BoxFileLock;
+/**
+ * For each request in order: takes its lock and, holding it, reads its file whole and looks
+ * up the others. Each request succeeds or fails on its own, and a failed one holds no lock;
+ * after a lock held elsewhere (BoxLockedError) the later requests fail with the same error
+ * untried, so that of two starts at once only one takes locks beyond the first.
+ */
+export async function lockAndReadEach(fs: BoxFileSystem, requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
+  const answers: LockedRead[] = [];
+  let refused: LockedRead | undefined;
+  for (const request of requests) {
+    answers.push(refused ?? (await lockAndReadOne(fs, request)));
+    const last = answers[answers.length - 1]!;
+    if (!last.ok && last.error instanceof BoxLockedError) refused = last;
+  }
+  return answers;
+}
+
+async function lockAndReadOne(fs: BoxFileSystem, request: LockedReadRequest): Promise<LockedRead> {
+  let lock: BoxFileLock;
+  try {
+    lock = await fs.lock(request.lock);
+  } catch (error) {
+    return { ok: false, error };
+  }
+  try {
+    let bytes: Uint8Array | undefined;
+    // open() would create a missing file
+    if (await fs.exists(request.read)) {
+      const file = await fs.open(request.read);
       try {
-        lock = await fs.lock(request.lock);
-      } catch (error) {
-        return { ok: false, error };
+        const size = await file.size();
+        bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
+      } finally {
+        await file.close();
       }
-      try {
-        let bytes: Uint8Array | undefined;
-        // open() would create a missing file
-        if (await fs.exists(request.read)) {
-          const file = await fs.open(request.read);
-          try {
-            const size = await file.size();
-            bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
-          } finally {
-            await file.close();
-          }
-        }
-        const exists: boolean[] = [];
-        for (const path of request.exists) exists.push(await fs.exists(path));
-        return { ok: true, lock, bytes, exists };
-      } catch (error) {
-        await lock.release().catch(() => undefined);
-        return { ok: false, error };
-      }
-    }),
-  );
+    }
+    const exists: boolean[] = [];
+    for (const path of request.exists) exists.push(await fs.exists(path));
+    return { ok: true, lock, bytes, exists };
+  } catch (error) {
+    await lock.release().catch(() => undefined);
+    return { ok: false, error };
+  }
 }
 
 /** One box file to read while holding its lock; see BoxFileSystem.lockAndRead. */
