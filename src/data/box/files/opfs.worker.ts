@@ -216,9 +216,13 @@ async function lockAndRead(call: Extract<OpfsCall, { op: 'lockAndRead' }>): Prom
       answers.push({ ok: true, handle, bytes, exists: found });
     } catch (e) {
       close(handle);
-      // named after the file read, not the lock
-      const reason = e instanceof DOMException || e instanceof TypeError ? reasonOf(e) : String(e);
-      answers.push(e instanceof FileError ? { ok: false, message: e.message, locked: e.locked, path: e.path } : { ok: false, message: `Could not read ${entry.read}: ${reason}.`, locked: false, path: entry.read });
+      if (e instanceof FileError) {
+        answers.push({ ok: false, message: e.message, locked: e.locked, path: e.path });
+      } else {
+        // named after the file read, not the lock
+        const reason = e instanceof DOMException || e instanceof TypeError ? reasonOf(e) : String(e);
+        answers.push({ ok: false, message: `Could not read ${entry.read}: ${reason}.`, locked: false, path: entry.read });
+      }
     }
   }
   return answers;
