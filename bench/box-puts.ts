@@ -33,6 +33,8 @@ export async function timeOpen(fileSystem: () => BoxFileSystem, dir: string): Pr
   const fs = fileSystem();
   const store = new BoxStore(fs);
   await store.init(dir);
+  // as the app's start does: the file read ahead in one message, then the box opened
+  void store.prefetch([benchBox]);
   const box = await store.openBox(benchBox, listValues);
   const values = box.values();
   const ms = performance.now() - start;

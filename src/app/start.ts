@@ -2,7 +2,7 @@
 // start at that step (the caller shows it). The platform pieces come in as parameters, so a
 // test runs the whole start on the memory back end.
 import { BoxLockedError, BoxStore, setBoxStore, type BoxFileSystem } from '../data/box/index.ts';
-import { startBoxes } from '../data/boxes.ts';
+import { startBoxes, startReads } from '../data/boxes.ts';
 import { registerRecordAdapters } from '../data/records/index.ts';
 import { BoxService } from '../data/boxService.ts';
 import { openAchievementsBox } from '../motivation/achievementService.ts';
@@ -95,6 +95,8 @@ async function startWithStore(
 ): Promise<Started> {
   await store.init(dir);
   setBoxStore(store);
+  // every box file of the start in one read; the boxes still open one after the other below
+  void store.prefetch(startReads.map((box) => box.name));
   log(`📦 Box store ready in ${dir}`);
 
   // 5. the six record codecs: type 3 first, then 2, 1, 0, 4 and 5 where still free

@@ -52,6 +52,9 @@ export const startBoxes: readonly BoxDef<unknown>[] = [
   boxes.dailyIntake,
 ] as readonly BoxDef<unknown>[];
 
+/** Every box the start opens: the start boxes, then the services' boxes. Read together first. */
+export const startReads: readonly BoxDef<unknown>[] = [...startBoxes, boxes.savedMeals, boxes.dailyNutrientStats, boxes.achievements] as readonly BoxDef<unknown>[];
+
 /** The open box, or the box opened now (an opening under way is shared). */
 export function openBox<T>(box: BoxDef<T>): Promise<Box<T>> {
   return getBoxStore().openBox(box.name, box.type);

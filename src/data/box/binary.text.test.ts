@@ -162,6 +162,29 @@ describe('maps', () => {
     expect([...map.entries()]).toEqual([['a', 3], [7, 2]]);
   });
 
+  it('reads maps that repeat, change or reorder the keys of the map before them at the same depth', () => {
+    // Keys from a few letters, so that neighbouring maps share keys, lengths and first bytes.
+    const key = fc.oneof(fc.stringMatching(/^[ab]{0,9}$/), fc.constantFrom('ä', 'é', 'aé', '🥦', 'x'.repeat(40)));
+    const map = fc.dictionary(key, fc.oneof(fc.integer(), key), { maxKeys: 6 });
+    const value = fc.array(fc.oneof(map, fc.array(map, { maxLength: 3 }), fc.dictionary(key, map, { maxKeys: 3 })), { maxLength: 12 });
+    fc.assert(
+      fc.property(fc.array(value, { minLength: 1, maxLength: 4 }), (values) => {
+        // One reader over several frames, as a box file is read.
+        const w = new BinaryWriter();
+        const bounds = values.map((v) => {
+          const start = w.length;
+          w.writeValue(v);
+          return [start, w.length] as const;
+        });
+        const reader = new BinaryReader(w.toBytes());
+        for (const [i, [start, end]] of bounds.entries()) {
+          reader.window(start, end);
+          expect(reader.readValue()).toEqual(values[i]);
+        }
+      }),
+    );
+  });
+
   it('writes a plain object in its own key order, numeric keys first, as Object.entries has it', () => {
     const value = { b: 1, 2: 'two', a: [true], 1: null };
     const read = new BinaryReader(encode((w) => w.writeValue(value))).readValue();

@@ -557,6 +557,9 @@ export class BinaryWriter {
   }
 }
 
+/** How many entries of a map at each depth remember their text key for the next map there. */
+const knownKeysPerLevel = 32;
+
 /** One general list or map being read; see readNested. */
 class ReadLevel {
   isMap = false;
@@ -573,6 +576,13 @@ class ReadLevel {
   /** A key read whose value comes next. */
   key: unknown = undefined;
   hasKey = false;
+  /**
+   * The text keys last read at each entry index of a map at this depth, with where their
+   * bytes lie in the reader's bytes (-1: none yet) and how many there are.
+   */
+  readonly knownKeys: string[] = new Array<string>(knownKeysPerLevel).fill('');
+  readonly knownAt = new Float64Array(knownKeysPerLevel).fill(-1);
+  readonly knownCount = new Float64Array(knownKeysPerLevel);
 
   /** Lets go of what the level read. */
   clear(): void {
@@ -653,7 +663,38 @@ export class BinaryReader {
   }
 
   readUtf8(byteCount: number): string {
-    const at = this.take(byteCount);
+    return this.textAt(this.take(byteCount), byteCount);
+  }
+
+  /**
+   * A map's text key at entry `index`. Maps in a file mostly repeat the keys of the map
+   * read before them at the same depth, so the key's bytes are first held against the
+   * bytes that key was read from there.
+   */
+  private mapKey(level: ReadLevel, index: number): string {
+    const count = this.readUint32();
+    const at = this.take(count);
+    if (index >= knownKeysPerLevel) return this.textAt(at, count);
+    const knownAt = level.knownAt[index]!;
+    if (knownAt >= 0 && level.knownCount[index] === count) {
+      const view = this.view;
+      let j = 0;
+      for (; j + 4 <= count; j += 4) if (view.getInt32(knownAt + j, true) !== view.getInt32(at + j, true)) break;
+      if (j + 4 > count) {
+        const bytes = this.bytes;
+        for (; j < count; j++) if (bytes[knownAt + j] !== bytes[at + j]) break;
+        if (j === count) return level.knownKeys[index]!;
+      }
+    }
+    const key = this.textAt(at, count);
+    level.knownKeys[index] = key;
+    level.knownAt[index] = at;
+    level.knownCount[index] = count;
+    return key;
+  }
+
+  /** The text of `bytes[at, at + byteCount)`, whose bounds are checked already. */
+  private textAt(at: number, byteCount: number): string {
     const bytes = this.bytes;
     if (byteCount <= shortText) {
       // Plain ASCII is valid UTF-8 as it stands; anything else goes to the strict decoder.
@@ -832,7 +873,7 @@ export class BinaryReader {
               level = this.enter(keyTag);
               continue outer;
             }
-            key = keyTag === Tag.Text ? this.readUtf8(this.readUint32()) : this.readFlat(keyTag);
+            key = keyTag === Tag.Text ? this.mapKey(level, level.done) : this.readFlat(keyTag);
           }
           const inner = this.readByte();
           if (inner === Tag.List || inner === Tag.Map) {

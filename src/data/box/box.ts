@@ -15,7 +15,7 @@ import type { AdapterRegistry } from './adapter.ts';
 import { BinaryWriter, BoxValueError, checkKey, maxIntKey } from './binary.ts';
 import { writeFrame, parseFrames } from './frame.ts';
 import { KeyIndex, type Entry } from './keyindex.ts';
-import type { BoxFile, BoxFileLock, BoxFileSystem } from './files/types.ts';
+import type { BoxFile, BoxFileLock, BoxFileSystem, LockedRead, LockedReadRequest } from './files/types.ts';
 import { BoxRecord, type Box, type BoxChange, type BoxKey, type BoxType } from './types.ts';
 
 export const boxFileExtension = '.box';
@@ -82,6 +82,8 @@ export interface OpenBoxOptions<T> {
   onClose: (box: BoxImpl<unknown>) => void;
   /** Where the store prints its recovery messages. */
   log: (message: string) => void;
+  /** The box's lock and file taken and read ahead of the opening (BoxStore.prefetch). */
+  prefetched?: Promise<LockedRead> | undefined;
 }
 
 export class BoxImpl<T> implements Box<T> {
@@ -129,17 +131,25 @@ export class BoxImpl<T> implements Box<T> {
   /** Locks, chooses or restores the file, reads it and cuts off a damaged tail. */
   static async open<T>(options: OpenBoxOptions<T>): Promise<BoxImpl<T>> {
     const box = new BoxImpl(options);
-    await box.load();
+    await box.load(await options.prefetched);
     return box;
   }
 
-  private async load(): Promise<void> {
+  /** Prefetch requests for the box `name` in `dir`, as load() uses their answers. */
+  static prefetchRequest(dir: string, name: string): LockedReadRequest {
+    const paths = boxPaths(dir, name);
+    return { lock: paths.lock, read: paths.box, exists: [paths.compaction] };
+  }
+
+  /** A prefetch that failed is left alone: the opening then fails, or not, as it would have. */
+  private async load(prefetched: LockedRead | undefined): Promise<void> {
     const { fs, paths } = this;
+    const early = prefetched?.ok ? prefetched : undefined;
     // The lock comes first so that a second opener never touches files the holder is using.
-    this.lock = await fs.lock(paths.lock);
+    this.lock = early ? early.lock : await fs.lock(paths.lock);
     try {
-      const hasBox = await fs.exists(paths.box);
-      const hasCompaction = await fs.exists(paths.compaction);
+      const hasBox = early ? early.bytes !== undefined : await fs.exists(paths.box);
+      const hasCompaction = early ? early.exists[0] === true : await fs.exists(paths.compaction);
       if (hasBox && hasCompaction) {
         await fs.remove(paths.compaction);
       } else if (hasCompaction) {
@@ -147,31 +157,36 @@ export class BoxImpl<T> implements Box<T> {
         await fs.rename(paths.compaction, paths.box);
       }
       this.file = await fs.open(paths.box);
-      const size = await this.file.size();
-      const bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
-      const parsed = parseFrames(bytes, this.adapters, paths.box);
-      for (const frame of parsed.frames) {
-        const had = this.index.has(frame.key);
-        if (frame.deleted) {
+      let bytes: Uint8Array;
+      if (early && !(hasCompaction && !hasBox)) {
+        // Read under the lock held since, so it is what the file holds.
+        bytes = early.bytes ?? new Uint8Array(0);
+      } else {
+        const size = await this.file.size();
+        bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
+      }
+      // The index and the record bindings are made as the frames are read. A record that a
+      // later frame replaces is bound too, but nothing holds it any more.
+      const parsed = parseFrames(bytes, this.adapters, paths.box, (key, value, deleted, offset, length) => {
+        const had = this.index.has(key);
+        if (deleted) {
           if (had) {
-            this.index.delete(frame.key);
+            this.index.delete(key);
             this.dead++;
           }
-          continue;
+          return;
         }
         if (had) this.dead++;
-        this.index.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
-        if (typeof frame.key === 'number' && frame.key > this.autoKey) this.autoKey = frame.key;
-      }
+        this.index.set(key, { value, offset, length });
+        if (typeof key === 'number' && key > this.autoKey) this.autoKey = key;
+        if (value instanceof BoxRecord) bind(value, { box: this as Box<unknown>, key });
+      });
       if (parsed.damaged) {
         this.log('Recovering corrupted box.');
         await this.file.truncate(parsed.goodLength);
         await this.file.flush();
       }
       this.writeOffset = parsed.goodLength;
-      for (const [key, entry] of this.index.ordered()) {
-        if (entry.value instanceof BoxRecord) bind(entry.value, { box: this as Box<unknown>, key });
-      }
     } catch (error) {
       await this.file?.close().catch(() => undefined);
       this.file = undefined;
@@ -235,9 +250,7 @@ export class BoxImpl<T> implements Box<T> {
 
   values(): T[] {
     this.checkOpen();
-    const out: T[] = [];
-    for (const [, entry] of this.index.ordered()) out.push(entry.value as T);
-    return out;
+    return this.index.values() as T[];
   }
 
   listen(listener: (change: BoxChange<T>) => void, keys?: readonly BoxKey[]): () => void {

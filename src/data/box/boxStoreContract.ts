@@ -457,6 +457,83 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
       });
     });
 
+    describe('boxes read ahead', () => {
+      const lost = frameBytes(2, 'lost');
+      it.each([
+        ['a box file', { box: concat(frameBytes(1, 'one'), frameBytes(1, 'two')) }, [1], 'two', undefined],
+        ['only a compaction file', { compaction: frameBytes(1, 'compacted') }, [1], 'compacted', 'Restoring compacted file.'],
+        ['a box file and a compaction file', { box: frameBytes(1, 'current'), compaction: frameBytes(1, 'half') }, [1], 'current', undefined],
+        ['no file', {}, [], undefined, undefined],
+        ['a damaged tail', { box: concat(frameBytes(1, 'kept'), lost.subarray(0, lost.length - 1)) }, [1], 'kept', 'Recovering corrupted box.'],
+      ])('open as without reading ahead from %s', async (_label, files: { box?: Uint8Array; compaction?: Uint8Array }, keys, value, logged) => {
+        if (files.box) await ctx.writeFile(boxFile('ahead'), files.box);
+        if (files.compaction) await ctx.writeFile(compactionFile('ahead'), files.compaction);
+        const store = await ctx.newStore();
+        store.prefetch(['Ahead']);
+        const box = await store.openBox('ahead', anyValues);
+        expect(box.keys()).toEqual(keys);
+        expect(box.get(1)).toBe(value);
+        if (logged) expect(ctx.log).toHaveBeenCalledWith(logged);
+        else expect(ctx.log).not.toHaveBeenCalled();
+        expect(await ctx.exists(compactionFile('ahead'))).toBe(false);
+        await box.put(3, 'new');
+        expect((await reopen('ahead')).keys()).toEqual([...keys, 3]);
+      });
+
+      it('fail only the opening of a box that is locked elsewhere or damaged, and open the others in their turn', async () => {
+        const bad = concat(frameBytes(0, 'kept'), rawFrame([7, 1, 0, 0, 0, 3, 1]));
+        await ctx.writeFile(boxFile('bad'), bad);
+        for (const name of ['a', 'c']) await (await ctx.newStore()).openBox(name, anyValues).then((b) => b.put(1, name));
+        await ctx.closeStores();
+        const holder = await ctx.newStore();
+        await holder.openBox('held', anyValues);
+        const store = await ctx.newStore();
+        store.prefetch(['a', 'held', 'bad', 'c']);
+        expect((await store.openBox('a', anyValues)).get(1)).toBe('a');
+        await expect(store.openBox('held', anyValues)).rejects.toBeInstanceOf(BoxLockedError);
+        await expect(store.openBox('bad', anyValues)).rejects.toThrow(/damaged/);
+        // the failed opening let go of the lock read ahead: the same failure again
+        await expect(store.openBox('bad', anyValues)).rejects.toThrow(/damaged/);
+        expect((await store.openBox('c', anyValues)).get(1)).toBe('c');
+        expect(await ctx.readFile(boxFile('bad'))).toEqual(bad);
+      });
+
+      it('take no lock after one held elsewhere, so that of two starts at once one wins', async () => {
+        const holder = await ctx.newStore();
+        await holder.openBox('second', anyValues);
+        const store = await ctx.newStore();
+        await store.prefetch(['first', 'second', 'third']);
+        expect((await store.openBox('first', anyValues)).keys()).toEqual([]);
+        const other = await ctx.newStore();
+        await expect(other.openBox('first', anyValues)).rejects.toBeInstanceOf(BoxLockedError);
+        expect((await other.openBox('third', anyValues)).keys()).toEqual([]);
+        await expect(store.openBox('second', anyValues)).rejects.toBeInstanceOf(BoxLockedError);
+      });
+
+      it('hold their locks until they open, and closeAll lets go of those never opened', async () => {
+        await (await ctx.newStore()).openBox('later', anyValues).then((b) => b.put(1, 'stored'));
+        await ctx.closeStores();
+        const store = await ctx.newStore();
+        await store.prefetch(['later', 'never']);
+        const other = await ctx.newStore();
+        await expect(other.openBox('later', anyValues)).rejects.toBeInstanceOf(BoxLockedError);
+        await expect(other.openBox('never', anyValues)).rejects.toBeInstanceOf(BoxLockedError);
+        expect((await store.openBox('later', anyValues)).get(1)).toBe('stored');
+        await store.closeAll();
+        expect((await other.openBox('later', anyValues)).get(1)).toBe('stored');
+        expect((await other.openBox('never', anyValues)).keys()).toEqual([]);
+      });
+
+      it('leave out boxes that are open already, and refuse before init', async () => {
+        const store = await ctx.newStore();
+        const box = await store.openBox('open', anyValues);
+        await box.put(1, 'in memory');
+        store.prefetch(['open']);
+        expect(await store.openBox('open', anyValues)).toBe(box);
+        expect(() => new BoxStore(ctx.fs).prefetch(['open'])).toThrow(/not initialised/);
+      });
+    });
+
     describe('the store', () => {
       it('gives every caller the same open box, also while the opening is under way', async () => {
         const store = await ctx.newStore();

@@ -18,16 +18,10 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, value: unknown, de
   return length;
 }
 
-export interface ParsedFrame {
-  key: BoxKey;
-  value: unknown;
-  deleted: boolean;
-  offset: number;
-  length: number;
-}
+/** Hears each good frame in file order; `value` is undefined for a deletion. */
+export type FrameVisitor = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => void;
 
 export interface ParseResult {
-  frames: ParsedFrame[];
   /** Offset of the first bad frame, or the file length when every frame was good. */
   goodLength: number;
   damaged: boolean;
@@ -42,10 +36,9 @@ export class BoxCorruptFrameError extends Error {
 }
 
 /** Reads frames until the end or the first bad one (short, too small, too long or a CRC mismatch). */
-export function parseFrames(bytes: Uint8Array, adapters: AdapterLookup, path: string): ParseResult {
+export function parseFrames(bytes: Uint8Array, adapters: AdapterLookup, path: string, onFrame: FrameVisitor): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes, adapters);
-  const frames: ParsedFrame[] = [];
   let offset = 0;
   while (offset < bytes.length) {
     if (bytes.length - offset < 4) break;
@@ -53,18 +46,21 @@ export function parseFrames(bytes: Uint8Array, adapters: AdapterLookup, path: st
     if (length < minFrameLength || length > bytes.length - offset) break;
     const crcAt = offset + length - 4;
     if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
+    let key: BoxKey;
+    let value: unknown;
+    let deleted: boolean;
     try {
       reader.window(offset + 4, crcAt);
-      const key = reader.readKey();
-      const deleted = reader.remaining === 0;
-      const value = deleted ? undefined : reader.readValue();
-      frames.push({ key, value, deleted, offset, length });
+      key = reader.readKey();
+      deleted = reader.remaining === 0;
+      value = deleted ? undefined : reader.readValue();
     } catch (error) {
       // A codec's own complaint (a missing required field) is bad contents just the same.
       const reason = error instanceof Error ? error.message : String(error);
       throw new BoxCorruptFrameError(path, offset, reason);
     }
+    onFrame(key, value, deleted, offset, length);
     offset += length;
   }
-  return { frames, goodLength: offset, damaged: offset < bytes.length };
+  return { goodLength: offset, damaged: offset < bytes.length };
 }

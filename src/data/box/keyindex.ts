@@ -75,6 +75,15 @@ export class KeyIndex {
     return [...this.ints, ...this.texts];
   }
 
+  /** Values in key order. */
+  values(): unknown[] {
+    const out = new Array<unknown>(this.entries.size);
+    let i = 0;
+    for (const k of this.ints) out[i++] = this.entries.get(k)!.value;
+    for (const k of this.texts) out[i++] = this.entries.get(k)!.value;
+    return out;
+  }
+
   /** Entries in key order. */
   *ordered(): IterableIterator<[BoxKey, Entry]> {
     for (const k of this.ints) yield [k, this.entries.get(k)!];

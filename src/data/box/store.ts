@@ -2,7 +2,7 @@
 import { AdapterRegistry, type BoxAdapter } from './adapter.ts';
 import { BoxImpl } from './box.ts';
 import { sameBoxType } from './boxtypes.ts';
-import type { BoxFileSystem } from './files/types.ts';
+import { lockAndReadEach, type BoxFileSystem, type LockedRead } from './files/types.ts';
 import type { Box, BoxType } from './types.ts';
 
 interface Opening {
@@ -25,6 +25,8 @@ export class BoxStore {
   private dir: string | undefined;
   private readonly boxes = new Map<string, BoxImpl<unknown>>();
   private readonly openings = new Map<string, Opening>();
+  /** Boxes read ahead by prefetch() and not opened yet. */
+  private readonly prefetched = new Map<string, Promise<LockedRead>>();
 
   private readonly log: (message: string) => void;
 
@@ -56,6 +58,27 @@ export class BoxStore {
     return this.adapters.isRegistered(typeId);
   }
 
+  /**
+   * Takes the locks of the named boxes and reads their files now, all together (one message
+   * to a file worker), for the openings to come: each box still opens only when openBox asks
+   * for it, from what was read here. Boxes open, opening or read ahead already are left out.
+   * The locks stay held until the boxes open; closeAll lets go of those never opened.
+   * Resolves once the reading is done; it never fails: a failure is the opening's to meet.
+   */
+  prefetch(names: readonly string[]): Promise<void> {
+    const dir = this.dir;
+    if (dir === undefined) throw new Error('The box store is not initialised: call init(dir) first.');
+    const keys = [...new Set(names.map(checkBoxName))].filter((key) => !this.boxes.has(key) && !this.openings.has(key) && !this.prefetched.has(key));
+    if (keys.length === 0) return Promise.resolve();
+    const requests = keys.map((key) => BoxImpl.prefetchRequest(dir, key));
+    const fs = this.fileSystem;
+    const all = (fs.lockAndRead ? fs.lockAndRead(requests) : lockAndReadEach(fs, requests)).catch((error: unknown) =>
+      keys.map((): LockedRead => ({ ok: false, error })),
+    );
+    keys.forEach((key, i) => this.prefetched.set(key, all.then((answers) => answers[i]!)));
+    return all.then(() => undefined);
+  }
+
   /** The one open box of that name; opens it when needed and waits for an opening under way. */
   async openBox<T>(name: string, type: BoxType<T>): Promise<Box<T>> {
     const key = checkBoxName(name);
@@ -72,7 +95,10 @@ export class BoxStore {
     }
     const dir = this.dir;
     if (dir === undefined) throw new Error('The box store is not initialised: call init(dir) first.');
+    const prefetched = this.prefetched.get(key);
+    this.prefetched.delete(key);
     const promise = BoxImpl.open<T>({
+      prefetched,
       name: key,
       type,
       dir,
@@ -105,11 +131,19 @@ export class BoxStore {
     return this.checked(open, type);
   }
 
-  /** Waits for openings under way, then closes every open box. */
+  /** Waits for openings under way, then closes every open box and lets go of boxes read ahead. */
   async closeAll(): Promise<void> {
     await Promise.allSettled([...this.openings.values()].map((o) => o.promise));
+    const unopened = [...this.prefetched.values()];
+    this.prefetched.clear();
     const boxes = [...this.boxes.values()];
-    const results = await Promise.allSettled(boxes.map((box) => box.close()));
+    const results = await Promise.allSettled([
+      ...boxes.map((box) => box.close()),
+      ...unopened.map(async (read) => {
+        const answer = await read;
+        if (answer.ok) await answer.lock.release();
+      }),
+    ]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
   }

@@ -10,6 +10,11 @@ export type OpfsCall =
   /** `copy`: copy then remove even where move() exists. */
   | { op: 'rename'; from: string; to: string; copy: boolean }
   | { op: 'lock'; path: string }
+  /**
+   * For each entry in order: takes the lock at `lock`, then, holding it, reads `read` whole
+   * and looks up `exists`. After a refused lock the later entries are not tried.
+   */
+  | { op: 'lockAndRead'; entries: readonly { lock: string; read: string; exists: readonly string[] }[] }
   | { op: 'unlock'; handle: number }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
@@ -31,6 +36,7 @@ export interface OpfsResults {
   remove: undefined;
   rename: undefined;
   lock: number;
+  lockAndRead: LockedReadAnswer[];
   unlock: undefined;
   size: number;
   read: ArrayBuffer;
@@ -39,6 +45,17 @@ export interface OpfsResults {
   truncate: undefined;
   flush: undefined;
   close: undefined;
+}
+
+/** One entry of a lockAndRead: `bytes` (transferred) is null when the file does not exist. */
+export type LockedReadAnswer = { ok: true; handle: number; bytes: ArrayBuffer | null; exists: boolean[] } | OpfsFailure;
+
+/** `locked`: the path is held by another handle (another tab, worker or holder). */
+export interface OpfsFailure {
+  ok: false;
+  message: string;
+  locked: boolean;
+  path: string;
 }
 
 export type OpfsResponse =

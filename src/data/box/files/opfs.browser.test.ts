@@ -327,6 +327,65 @@ describe('OpfsFileSystem lock', () => {
   });
 });
 
+describe('OpfsFileSystem lock and read', () => {
+  const request = (name: string) => ({ lock: `${dir}/${name}.lock`, read: `${dir}/${name}.box`, exists: [`${dir}/${name}.boxc`] });
+
+  it('takes every lock and reads every file in one message, each request on its own', async () => {
+    const fs = systems[0];
+    const other = system();
+    for (const [path, content] of [['a.box', 'alpha'], ['c.box', ''], ['c.boxc', 'half']] as const) {
+      const file = await fs.open(`${dir}/${path}`);
+      await file.write(0, text(content));
+      await file.close();
+    }
+    // a directory where the file should be: the read fails after the lock was taken
+    await fs.ensureDir(`${dir}/e.box`);
+    const sent = vi.spyOn(Worker.prototype, 'postMessage');
+    let answers;
+    try {
+      answers = await fs.lockAndRead(['a', 'b', 'c', 'e'].map(request));
+      expect(sent).toHaveBeenCalledTimes(1);
+    } finally {
+      sent.mockRestore();
+    }
+    const [a, b, c, e] = answers;
+    expect(a).toMatchObject({ ok: true, exists: [false] });
+    expect(a?.ok && decoded(a.bytes!)).toBe('alpha');
+    expect(b).toMatchObject({ ok: true, bytes: undefined, exists: [false] });
+    expect(await fs.exists(`${dir}/b.box`)).toBe(false);
+    expect(c).toMatchObject({ ok: true, exists: [true] });
+    expect(c?.ok && c.bytes?.length).toBe(0);
+    expect(e).toMatchObject({ ok: false });
+    expect(!e?.ok && String(e?.error)).toMatch(new RegExp(`Could not read ${dir}/e\\.box: a directory and a file have the same name`));
+    // the answers hold their locks; the failed one holds none
+    await expect(other.lock(`${dir}/a.lock`)).rejects.toBeInstanceOf(BoxLockedError);
+    await (await other.lock(`${dir}/e.lock`)).release();
+    for (const answer of [a, b, c]) if (answer?.ok) await answer.lock.release();
+    await (await other.lock(`${dir}/a.lock`)).release();
+  });
+
+  it('takes no lock after one held elsewhere', async () => {
+    const fs = systems[0];
+    const other = system();
+    const foreign = await other.lock(`${dir}/b.lock`);
+    const [a, b, c] = await fs.lockAndRead(['a', 'b', 'c'].map(request));
+    expect(a?.ok).toBe(true);
+    expect(!b?.ok && b?.error).toBeInstanceOf(BoxLockedError);
+    expect(!c?.ok && c?.error).toBeInstanceOf(BoxLockedError);
+    await (await other.lock(`${dir}/c.lock`)).release();
+    await foreign.release();
+  });
+
+  it('reads a file that this file system has open through its handle', async () => {
+    const fs = systems[0];
+    const file = await fs.open(`${dir}/a.box`);
+    await file.write(0, text('open'));
+    const [answer] = await fs.lockAndRead([request('a')]);
+    expect(answer?.ok && decoded(answer.bytes!)).toBe('open');
+    await file.close();
+  });
+});
+
 /** The browser frees a dead worker's handles shortly after it ends, not at once. */
 async function retry<T>(attempt: () => Promise<T>): Promise<T> {
   for (let i = 0; ; i++) {

@@ -3,7 +3,7 @@
 // requests. The lock is the lock file's own access handle: while one holder keeps it, any
 // other tab, window or worker fails to get one and sees BoxLockedError.
 import type { OpfsCall, OpfsRequest, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
-import { BoxLockedError, type BoxFile, type BoxFileLock, type BoxFileSystem } from './types.ts';
+import { BoxLockedError, type BoxFile, type BoxFileLock, type BoxFileSystem, type LockedRead, type LockedReadRequest } from './types.ts';
 
 interface Pending {
   resolve: (value: never) => void;
@@ -98,9 +98,21 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxFileLock> {
-    const handle = await this.call({ op: 'lock', path });
+    return this.heldLock(await this.call({ op: 'lock', path }));
+  }
+
+  private heldLock(handle: number): BoxFileLock {
     let released: Promise<void> | undefined;
     return { release: () => (released ??= this.call({ op: 'unlock', handle })) };
+  }
+
+  /** One message for all requests. */
+  async lockAndRead(requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
+    const answers = await this.call({ op: 'lockAndRead', entries: requests });
+    return answers.map((a): LockedRead => {
+      if (!a.ok) return { ok: false, error: a.locked ? new BoxLockedError(a.path) : new Error(a.message) };
+      return { ok: true, lock: this.heldLock(a.handle), bytes: a.bytes ? new Uint8Array(a.bytes) : undefined, exists: a.exists };
+    });
   }
 
   /**

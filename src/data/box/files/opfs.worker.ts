@@ -1,7 +1,7 @@
 // The file worker behind OpfsFileSystem. Synchronous access handles exist only in workers,
 // and Chromium allows one per file at a time: holding the lock file's handle is the lock.
 // Requests run strictly one after another, so writes land in the order they were sent.
-import type { OpfsCall, OpfsRequest, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
+import type { LockedReadAnswer, OpfsCall, OpfsRequest, OpfsResponse, OpfsResults } from './opfs-protocol.ts';
 
 // Worker-only parts of the file system API (the project's compiler libraries are the window's).
 interface SyncAccessHandle {
@@ -74,6 +74,8 @@ function root(): Promise<FileSystemDirectoryHandle> {
   rootPromise ??= navigator.storage.getDirectory();
   return rootPromise;
 }
+// Asked for at once, so that the first request does not wait for it.
+void root().catch(() => undefined);
 
 async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
@@ -169,6 +171,63 @@ async function lock(path: string): Promise<number> {
   return id;
 }
 
+/** The whole file, or null when it does not exist. */
+async function readWhole(path: string): Promise<ArrayBuffer | null> {
+  const key = joined(split(path));
+  const open = openFiles.get(key);
+  if (open) return readAll(open.sync);
+  let handle: WorkerFileHandle;
+  try {
+    handle = await fileHandle(path, false);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+    throw e;
+  }
+  const sync = await createSync(handle, path);
+  try {
+    return readAll(sync);
+  } finally {
+    sync.close();
+  }
+}
+
+async function lockAndRead(call: Extract<OpfsCall, { op: 'lockAndRead' }>): Promise<LockedReadAnswer[]> {
+  const answers: LockedReadAnswer[] = [];
+  let refused: LockedReadAnswer | undefined;
+  for (const entry of call.entries) {
+    if (refused) {
+      answers.push(refused);
+      continue;
+    }
+    let handle: number;
+    try {
+      handle = await lock(entry.lock);
+    } catch (e) {
+      const failed = { ok: false as const, ...failure({ op: 'lock', path: entry.lock }, e) };
+      // a holder elsewhere: later locks are left to their openings, which then come in order
+      if (failed.locked) refused = failed;
+      answers.push(failed);
+      continue;
+    }
+    try {
+      const bytes = await readWhole(entry.read);
+      const found: boolean[] = [];
+      for (const path of entry.exists) found.push(await exists(path));
+      answers.push({ ok: true, handle, bytes, exists: found });
+    } catch (e) {
+      close(handle);
+      if (e instanceof FileError) {
+        answers.push({ ok: false, message: e.message, locked: e.locked, path: e.path });
+      } else {
+        // named after the file read, not the lock
+        const reason = e instanceof DOMException || e instanceof TypeError ? reasonOf(e) : String(e);
+        answers.push({ ok: false, message: `Could not read ${entry.read}: ${reason}.`, locked: false, path: entry.read });
+      }
+    }
+  }
+  return answers;
+}
+
 function close(id: number): void {
   const h = holders.get(id);
   if (!h) return;
@@ -238,17 +297,24 @@ async function rename(from: string, to: string, copy: boolean): Promise<void> {
 }
 
 function read(id: number, offset: number, length: number): ArrayBuffer {
-  const f = file(id);
-  const size = f.sync.getSize();
+  return readAt(file(id).sync, offset, length);
+}
+
+function readAt(sync: SyncAccessHandle, offset: number, length: number): ArrayBuffer {
+  const size = sync.getSize();
   const n = Math.max(0, Math.min(length, size - offset));
   const buffer = new ArrayBuffer(n);
   let done = 0;
   while (done < n) {
-    const got = f.sync.read(new Uint8Array(buffer, done), { at: offset + done });
+    const got = sync.read(new Uint8Array(buffer, done), { at: offset + done });
     if (got <= 0) break;
     done += got;
   }
   return done === n ? buffer : buffer.slice(0, done);
+}
+
+function readAll(sync: SyncAccessHandle): ArrayBuffer {
+  return readAt(sync, 0, sync.getSize());
 }
 
 function write(id: number, offset: number, data: ArrayBuffer): void {
@@ -316,6 +382,8 @@ async function runOnPath(call: Exclude<OpfsCall, { handle: number }>): Promise<V
       return undefined;
     case 'lock':
       return lock(call.path);
+    case 'lockAndRead':
+      return lockAndRead(call);
   }
 }
 
@@ -326,6 +394,7 @@ const verbs: Record<OpfsCall['op'], string> = {
   remove: 'remove',
   rename: 'rename',
   lock: 'lock',
+  lockAndRead: 'lock and read',
   unlock: 'unlock',
   size: 'read the size of',
   read: 'read',
@@ -362,7 +431,7 @@ function failure(call: OpfsCall, e: unknown): { message: string; locked: boolean
   let path = '';
   if ('path' in call) path = call.path;
   else if ('from' in call) path = `${call.from} to ${call.to}`;
-  else path = holders.get(call.handle)?.path ?? '';
+  else if ('handle' in call) path = holders.get(call.handle)?.path ?? '';
   if (e instanceof FileError) {
     return { message: e.message, locked: e.locked, path: e.path || path };
   }
@@ -387,6 +456,7 @@ async function drain(): Promise<void> {
       try {
         const value = 'handle' in call ? runOnHandle(call) : await runOnPath(call);
         if (value instanceof ArrayBuffer) transfer.push(value);
+        else if (call.op === 'lockAndRead') for (const a of value as LockedReadAnswer[]) if (a.ok && a.bytes) transfer.push(a.bytes);
         answers.push({ id, ok: true, value });
       } catch (e) {
         answers.push({ id, ok: false, ...failure(call, e) });

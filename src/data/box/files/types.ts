@@ -45,4 +45,69 @@ export interface BoxFileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Takes the exclusive lock on `path`; fails with BoxLockedError when it is held elsewhere. */
   lock(path: string): Promise<BoxFileLock>;
+  /**
+   * What lockAndReadEach does, in one step (one message to a file worker). Optional: without
+   * it, the store calls lockAndReadEach.
+   */
+  lockAndRead?(requests: readonly LockedReadRequest[]): Promise<LockedRead[]>;
 }
+
+/**
+ * For each request in order: takes its lock and, holding it, reads its file whole and looks
+ * up the others. Each request succeeds or fails on its own, and a failed one holds no lock;
+ * after a lock held elsewhere (BoxLockedError) the later requests fail with the same error
+ * untried, so that of two starts at once only one takes locks beyond the first.
+ */
+export async function lockAndReadEach(fs: BoxFileSystem, requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
+  const answers: LockedRead[] = [];
+  let refused: LockedRead | undefined;
+  for (const request of requests) {
+    answers.push(refused ?? (await lockAndReadOne(fs, request)));
+    const last = answers[answers.length - 1]!;
+    if (!last.ok && last.error instanceof BoxLockedError) refused = last;
+  }
+  return answers;
+}
+
+async function lockAndReadOne(fs: BoxFileSystem, request: LockedReadRequest): Promise<LockedRead> {
+  let lock: BoxFileLock;
+  try {
+    lock = await fs.lock(request.lock);
+  } catch (error) {
+    return { ok: false, error };
+  }
+  try {
+    let bytes: Uint8Array | undefined;
+    // open() would create a missing file
+    if (await fs.exists(request.read)) {
+      const file = await fs.open(request.read);
+      try {
+        const size = await file.size();
+        bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
+      } finally {
+        await file.close();
+      }
+    }
+    const exists: boolean[] = [];
+    for (const path of request.exists) exists.push(await fs.exists(path));
+    return { ok: true, lock, bytes, exists };
+  } catch (error) {
+    await lock.release().catch(() => undefined);
+    return { ok: false, error };
+  }
+}
+
+/** One box file to read while holding its lock; see BoxFileSystem.lockAndRead. */
+export interface LockedReadRequest {
+  /** Taken first, and held by the answer. */
+  lock: string;
+  /** Read whole while the lock is held. */
+  read: string;
+  /** Looked up while the lock is held. */
+  exists: readonly string[];
+}
+
+export type LockedRead =
+  /** `bytes` is undefined when the file does not exist; `exists` follows the request's. */
+  | { ok: true; lock: BoxFileLock; bytes: Uint8Array | undefined; exists: boolean[] }
+  | { ok: false; error: unknown };
