@@ -262,6 +262,18 @@ describe('deleting an entry', () => {
 });
 
 describe('starting the dashboard', () => {
+  it('draws the dashboard in its first draw when its boxes are open, else waits for them behind a spinner', async () => {
+    const first = renderTable();
+    expect(screen.getByRole('heading', { name: 'My Table' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
+    first.reset(<></>, '/empty');
+
+    await progress.close();
+    renderTable();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByText('My Table', { selector: 'h1' })).toBeInTheDocument();
+  });
+
   it('shows the error view when the boxes do not open within 12 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await progress.close();

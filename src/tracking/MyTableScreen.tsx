@@ -22,6 +22,7 @@ import { AppIcon } from '../views/icons.tsx';
 import { MoreOptionsMenu } from '../views/MoreOptionsMenu.tsx';
 import { LiveStreakPointsBadge } from '../views/StreakPointsBadge.tsx';
 import {
+  dashboardBoxesReady,
   deleteLoggedMeal,
   entryName,
   formatLastReset,
@@ -84,7 +85,8 @@ function CenteredPage({ children }: { children: ReactNode }) {
 
 export function MyTableScreen() {
   const page = usePage();
-  const [init, setInit] = useState<DashboardInit | undefined>(undefined);
+  const [init, setInit] = useState<DashboardInit | undefined>(dashboardBoxesReady);
+  const readyAtOnce = useRef(init);
   const menuAnchorRef = useRef<HTMLButtonElement>(null);
   const mounted = useRef(true);
   const showMenuCoach = useRef(false);
@@ -112,11 +114,15 @@ export function MyTableScreen() {
   useEffect(() => {
     mounted.current = true;
     const timers = coachTimers.current;
-    initDashboardWithTimeout().then((result) => {
-      if (!mounted.current) return;
-      if (result.ok) showMenuCoach.current = result.showMenuCoach;
-      setInit(result);
-    }, printFailure('The dashboard did not start'));
+    const atOnce = readyAtOnce.current;
+    if (atOnce?.ok) showMenuCoach.current = atOnce.showMenuCoach;
+    else {
+      initDashboardWithTimeout().then((result) => {
+        if (!mounted.current) return;
+        if (result.ok) showMenuCoach.current = result.showMenuCoach;
+        setInit(result);
+      }, printFailure('The dashboard did not start'));
+    }
     const stillShown = () => mounted.current;
     void offerStreakRescueOnStart({ isMounted: stillShown }).catch(printFailure('The streak rescue offer failed'));
     // after the first frame: the reset (its emptied log redraws the page), then the daily message

@@ -29,11 +29,28 @@ export async function initDashboardBoxes(): Promise<DashboardInit> {
     await openBox(boxes.preferences);
     await openBox(boxes.dailyIntake);
     const progress = openedBox(boxes.userProgress) ?? (await openBox(boxes.userProgress));
-    const shown = progress.get(menuTipEverShownKey) === true || progress.get(seenHomeMenuCoachMarkKey) === true;
-    return { ok: true, showMenuCoach: !shown };
+    return { ok: true, showMenuCoach: menuCoachDue(progress) };
   } catch (error) {
     console.error('Error opening boxes:', error);
     return { ok: false, errorText: failureText(error) };
+  }
+}
+
+function menuCoachDue(progress: { get(key: string): unknown }): boolean {
+  return progress.get(menuTipEverShownKey) !== true && progress.get(seenHomeMenuCoachMarkKey) !== true;
+}
+
+/**
+ * What `initDashboardBoxes` would give, at once, when its boxes are already open (as they are
+ * after the start), so that the first draw is the dashboard itself; else undefined.
+ */
+export function dashboardBoxesReady(): DashboardInit | undefined {
+  try {
+    const progress = openedBox(boxes.userProgress);
+    if (!progress || !openedBox(boxes.preferences) || !openedBox(boxes.dailyIntake)) return undefined;
+    return { ok: true, showMenuCoach: menuCoachDue(progress) };
+  } catch {
+    return undefined; // no store yet: the opening reports it
   }
 }
 
