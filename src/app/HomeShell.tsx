@@ -6,6 +6,7 @@ import { ButtonBase, Box } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
+import { afterNextFrame } from '../ui/afterFrame.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
 import type { Pager } from './homePager.tsx';
@@ -124,16 +125,7 @@ export function HomeShell() {
   useEffect(() => () => clearTimeout(animating.current), []);
 
   // once the frame with the first page is drawn
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWithPager(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextFrame(() => setWithPager(true)), []);
 
   const selectTab = useCallback(
     (index: number) => {

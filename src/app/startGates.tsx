@@ -7,6 +7,7 @@ import logoUrl from '../assets/images/newtilvane.png';
 import { stayLoggedInKey, type AuthService } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import type { PreferenceStore } from '../platform/preferences/types.ts';
+import { afterNextFrame } from '../ui/afterFrame.ts';
 import { useAuth, useAuthService } from '../ui/authContext.ts';
 import { HomeShell } from './HomeShell.tsx';
 import type { Navigator } from '../ui/navigator.ts';
@@ -54,14 +55,7 @@ export function AuthGate({ decided }: { decided?: StartPage | undefined }) {
   useEffect(() => {
     if (page !== 'home') return;
     // once the frame that shows the home shell is drawn; like the check, its loading never bothers the user
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void import('../ui/updateChecker.tsx').then((m) => m.UpdateChecker.checkForUpdateOnStart(), () => {}));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => void import('../ui/updateChecker.tsx').then((m) => m.UpdateChecker.checkForUpdateOnStart(), () => {}));
   }, [page]);
   if (page === undefined) return <SplashScreen />;
   return page === 'home' ? <HomeShell /> : <LoginScreen />;

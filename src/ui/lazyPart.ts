@@ -20,7 +20,7 @@ export function lazyPart<C extends ComponentType<any>>(load: () => Promise<C>) {
     return preload().then((m) => ({ default: m }));
   });
   preloads.add(preload);
-  return Object.assign(Part, { preload });
+  return Object.assign(Part, { preload, isLoaded: () => loaded !== undefined });
 }
 
 /** Loads every lazy part made so far (tests, where a render must not wait for a module). */

@@ -1,27 +1,36 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
-import { MoreOptionsMenu } from './MoreOptionsMenu.tsx';
+import { describe, expect, it, vi } from 'vitest';
+type MenuState = typeof import('../ui/moreOptions.ts');
 
 describe('the "More options" button', () => {
-  // first in the file: the tooltip's code is not loaded yet
-  it('keeps the focus while its tooltip arrives; the tooltip wraps it after the blur and shows on hover', async () => {
-    render(<MoreOptionsMenu />);
+  // each with fresh modules: the tooltip's code is not loaded yet
+  it.each([
+    ['has the focus', (button: HTMLElement) => button.focus(), (button: HTMLElement) => button.blur()],
+    ['has the menu open at it', (button: HTMLElement, menu: MenuState) => menu.openMoreOptions(button), (_: HTMLElement, menu: MenuState) => menu.closeMoreOptions()],
+  ])('stays the same button while its tooltip arrives and it %s; the tooltip wraps it after and shows on hover', async (_, hold, release) => {
+    vi.resetModules();
+    const { MoreOptionsMenu: Fresh } = await import('./MoreOptionsMenu.tsx');
+    const menu = await import('../ui/moreOptions.ts');
+    render(<Fresh />);
     const first = screen.getByRole('button', { name: 'More options' });
-    act(() => first.focus());
+    act(() => hold(first, menu));
     await act(async () => {
       await import('@mui/material/Tooltip');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, 100));
     });
     expect(screen.getByRole('button', { name: 'More options' })).toBe(first);
-    expect(document.activeElement).toBe(first);
-    act(() => first.blur());
+    expect(first.isConnected).toBe(true);
+    act(() => release(first, menu));
     await waitFor(() => expect(screen.getByRole('button', { name: 'More options' })).not.toBe(first));
     await userEvent.hover(screen.getByRole('button', { name: 'More options' }));
     expect(await screen.findByRole('tooltip')).toHaveTextContent('More options');
   });
 
   it('once the tooltip is loaded, comes with it at once', async () => {
+    vi.resetModules();
+    const { MoreOptionsMenu } = await import('./MoreOptionsMenu.tsx');
+    await (await import('../ui/lazyPart.ts')).preloadLazyParts();
     render(<MoreOptionsMenu />);
     const button = screen.getByRole('button', { name: 'More options' });
     await userEvent.hover(button);

@@ -1,58 +1,54 @@
 // The "More options" button at the right end of the app bars; the menu host under the root
 // shows the menu at it.
 import { CircularProgress, IconButton } from '@mui/material';
-import { useForkRef } from '@mui/material/utils';
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useState, type Ref } from 'react';
+import { afterNextFrame } from '../ui/afterFrame.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
 import { openMoreOptions, useMoreOptions } from '../ui/moreOptions.ts';
 import { Glyph } from './glyph.tsx';
 
-// The tooltip (and the popper under it) loads once a button is drawn, so the first page does
-// not wait for it; the button stands alone until then.
+// The tooltip (and the popper under it) loads after the frame that draws a button, so the
+// first page does not wait for it; the button stands alone until then.
 const Tooltip = lazyPart(() => import('@mui/material/Tooltip').then((m) => m.default));
-let tooltipLoaded = false;
 
 /**
- * Whether to wrap the button in its tooltip: once the tooltip has loaded, and not while the
- * button has the focus (the wrap draws the button anew, which would take the focus away).
+ * Whether to wrap the button in its tooltip: once the tooltip has loaded, and neither while the
+ * button has the focus nor while the menu is open (the wrap draws the button anew, which would
+ * take the focus away and leave the menu at a button that is gone).
  */
-function useTooltipWhenLoaded(button: { readonly current: HTMLButtonElement | null }): boolean {
-  const [wrapped, setWrapped] = useState(tooltipLoaded);
+function useTooltipWhenLoaded(menuOpen: boolean) {
+  const [loaded, setLoaded] = useState(Tooltip.isLoaded);
+  const [focused, setFocused] = useState(false);
+  const [wrapped, setWrapped] = useState(Tooltip.isLoaded);
   useEffect(() => {
-    if (wrapped) return;
+    if (loaded) return;
     let live = true;
-    let focused: HTMLButtonElement | null = null;
-    const wrap = () => {
-      const el = button.current;
-      if (el && el === document.activeElement) {
-        focused = el;
-        el.addEventListener('blur', wrap, { once: true });
-      } else if (live) setWrapped(true);
-    };
-    Tooltip.preload().then(
-      () => {
-        tooltipLoaded = true;
-        wrap();
-      },
-      (e: unknown) => console.error('❌ The tooltip did not load:', e),
+    const cancel = afterNextFrame(() =>
+      Tooltip.preload().then(
+        () => {
+          if (live) setLoaded(true);
+        },
+        (e: unknown) => console.error('❌ The tooltip did not load:', e),
+      ),
     );
     return () => {
       live = false;
-      focused?.removeEventListener('blur', wrap);
+      cancel();
     };
-  }, [wrapped, button]);
-  return wrapped;
+  }, [loaded]);
+  if (!wrapped && loaded && !focused && !menuOpen) setWrapped(true);
+  return { wrapped, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
 }
 
 /** `anchorRef` is put on the button, so that the coach mark can find it on screen. */
 export function MoreOptionsMenu({ anchorRef }: { anchorRef?: Ref<HTMLButtonElement> }) {
   const { anchor, busy } = useMoreOptions();
-  const own = useRef<HTMLButtonElement | null>(null);
-  const ref = useForkRef(own, anchorRef);
-  const withTooltip = useTooltipWhenLoaded(own);
+  const tooltip = useTooltipWhenLoaded(anchor !== null);
   const button = (
     <IconButton
-      ref={ref}
+      ref={anchorRef}
+      onFocus={tooltip.onFocus}
+      onBlur={tooltip.onBlur}
       aria-label="More options"
       aria-haspopup="menu"
       aria-expanded={anchor !== null}
@@ -62,5 +58,5 @@ export function MoreOptionsMenu({ anchorRef }: { anchorRef?: Ref<HTMLButtonEleme
       {busy ? <CircularProgress size={24} thickness={2} aria-label="Working" /> : <Glyph name="more_vert" />}
     </IconButton>
   );
-  return withTooltip ? <Tooltip title="More options">{button}</Tooltip> : button;
+  return tooltip.wrapped ? <Tooltip title="More options">{button}</Tooltip> : button;
 }
