@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxes, openBox } from '../data/boxes.ts';
 import { createMemoryBoxStore } from '../data/testing.ts';
 import { getBoxStore, setBoxStore } from '../data/box/index.ts';
 import { homeShellKey, myKitchenKey } from '../ui/homeHandles.ts';
@@ -12,6 +13,19 @@ import { AuthContext } from '../ui/authContext.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { HomeShell, homeTabs } from './HomeShell.tsx';
+
+// the real dashboard, counted each time it draws
+const tableDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../tracking/MyTableScreen.tsx', async (original) => {
+  const real = await original<typeof import('../tracking/MyTableScreen.tsx')>();
+  return {
+    ...real,
+    MyTableScreen: () => {
+      tableDraws.count++;
+      return real.MyTableScreen();
+    },
+  };
+});
 
 /** The shell on a page of the navigator, as "/home" stands in the app, for a guest. */
 function shellPage() {
@@ -209,6 +223,16 @@ describe('HomeShell', () => {
     expect(homeShellKey.current?.currentIndex).toBe(4);
     act(() => swipe(60, 300));
     expect(screen.getByRole('tab', { name: 'Bookshelf' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('draws the first page once: the pager coming and a tap on another tab do not draw it again', async () => {
+    // its boxes open, as after the start, so that the dashboard itself draws once
+    for (const box of [boxes.preferences, boxes.dailyIntake, boxes.userProgress]) await openBox(box);
+    tableDraws.count = 0;
+    await renderShell();
+    expect(tableDraws.count).toBe(1);
+    await userEvent.click(screen.getByRole('tab', { name: 'Kitchen' }));
+    expect(tableDraws.count).toBe(1);
   });
 
   it('makes sure the box "saved_meals" is open', async () => {

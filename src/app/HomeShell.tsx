@@ -3,7 +3,7 @@
 // built only while in view and dropped when they leave it. The pager comes after the first
 // frame; a tab tapped before it is the page it starts on.
 import { ButtonBase, Box } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { afterNextFrame } from '../ui/afterFrame.ts';
@@ -63,7 +63,8 @@ export function HomeShell() {
   // pages in view besides the current one: neighbours while a finger is down, the pages
   // passed over during a tap animation, and what the pager reports in view
   const [extraInView, setExtraInView] = useState<readonly number[]>([]);
-  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  // a ref, not state: setting it must not draw the shell (and its first page) again
+  const viewport = useRef<HTMLElement | null>(null);
   const [pager, setPager] = useState<Pager | undefined>(undefined);
   const [withPager, setWithPager] = useState(false);
   const animating = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -174,7 +175,7 @@ export function HomeShell() {
           <HomePager viewport={viewport} startIndex={currentIndex} onPager={setPager} />
         </Suspense>
       ) : null}
-      <Box ref={setViewport} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
+      <Box ref={viewport} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {homeTabs.map((tab, i) => (
             <Box
@@ -185,7 +186,7 @@ export function HomeShell() {
               aria-hidden={i === currentIndex ? undefined : true}
               sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
             >
-              {ready && inView.has(i) ? <Suspense fallback={null}>{tab.page()}</Suspense> : null}
+              {ready && inView.has(i) ? <TabPage index={i} /> : null}
             </Box>
           ))}
         </Box>
@@ -200,6 +201,11 @@ export function HomeShell() {
     </Box>
   );
 }
+
+/** A tab's page, drawn anew only as it comes into view, not with every draw of the shell. */
+const TabPage = memo(function TabPage({ index }: { index: number }) {
+  return <Suspense fallback={null}>{homeTabs[index]!.page()}</Suspense>;
+});
 
 const selectedTabGradient = `linear-gradient(135deg, ${colors.accentText}, ${colors.pinkText})`;
 
