@@ -9,6 +9,7 @@ import { boxes } from '../data/boxes.ts';
 import { parseLocalIso } from '../data/localTime.ts';
 import { checkGoalsAndAchievements } from '../motivation/goalCheck.ts';
 import { offerStreakRescueOnStart } from '../motivation/progressService.ts';
+import { afterNextFrame } from '../ui/afterFrame.ts';
 import { useAuthService } from '../ui/authContext.ts';
 import { homeShellKey } from '../ui/homeHandles.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
@@ -124,14 +125,18 @@ export function MyTableScreen() {
       }, printFailure('The dashboard did not start'));
     }
     const stillShown = () => mounted.current;
-    void offerStreakRescueOnStart({ isMounted: stillShown }).catch(printFailure('The streak rescue offer failed'));
-    // after the first frame: the reset (its emptied log redraws the page), then the daily message
-    void runDailyResetIfDue().catch(printFailure('Error running the daily reset'));
-    void import('../motivation/dailyMessage.ts')
-      .then((m) => m.triggerDailyMessage(stillShown))
-      .catch(printFailure('The daily message failed'));
+    // after the first frame: the streak rescue offer, the reset (its emptied log redraws the
+    // page), then the daily message
+    const cancelStart = afterNextFrame(() => {
+      void offerStreakRescueOnStart({ isMounted: stillShown }).catch(printFailure('The streak rescue offer failed'));
+      void runDailyResetIfDue().catch(printFailure('Error running the daily reset'));
+      void import('../motivation/dailyMessage.ts')
+        .then((m) => m.triggerDailyMessage(stillShown))
+        .catch(printFailure('The daily message failed'));
+    });
     return () => {
       mounted.current = false;
+      cancelStart();
       cancelAnimationFrame(timers.frame ?? 0);
       clearTimeout(timers.timer);
     };
