@@ -111,6 +111,18 @@ describe('OpfsFileSystem files', () => {
     expect(decoded(await readAll(system(), `${dir}/a.box`))).toBe('moved');
   });
 
+  it('fails the requests of a message that cannot be sent and goes on with the next', async () => {
+    const fs = systems[0];
+    const file = await fs.open(`${dir}/a.box`);
+    const data = text('twice');
+    // the same whole buffer handed over twice in one turn: the message cannot be sent
+    const results = await Promise.allSettled([file.append(0, data), file.append(5, new Uint8Array(data.buffer))]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    await file.append(0, text('next'));
+    fs.terminate();
+    expect(decoded(await readAll(system(), `${dir}/a.box`))).toBe('next');
+  });
+
   it('fails an append on a file system whose worker has ended and writes nothing', async () => {
     const fs = systems[0];
     const file = await fs.open(`${dir}/a.box`);

@@ -59,7 +59,16 @@ export class OpfsFileSystem implements BoxFileSystem {
     this.outbox = [];
     this.outboxTransfer = [];
     if (this.broken) return;
-    this.worker.postMessage(batch, transfer);
+    try {
+      this.worker.postMessage(batch, transfer);
+    } catch (e) {
+      // a buffer that cannot be handed over (one already moved, say): that message fails, not the file system
+      const error = e instanceof Error ? e : new Error(String(e));
+      for (const { id } of batch) {
+        this.pending.get(id)?.reject(error);
+        this.pending.delete(id);
+      }
+    }
   };
 
   private answer(response: OpfsResponse): void {
