@@ -9,7 +9,8 @@ import { AuthContext } from '../ui/authContext.ts';
 import { attachBackButton } from '../ui/backButton.ts';
 import { DialogHost, SnackBarHost } from '../ui/dialogs.tsx';
 import { lazyPart } from '../ui/lazyPart.ts';
-import { useMoreOptions } from '../ui/moreOptions.ts';
+import { LoadBoundary } from '../ui/LoadBoundary.tsx';
+import { closeMoreOptions, useMoreOptions } from '../ui/moreOptions.ts';
 import { OverlayHost } from '../ui/overlays.tsx';
 import { Navigator, type RouteTable } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigatorContext.ts';
@@ -44,9 +45,11 @@ function MoreOptionsMenuOnFirstUse() {
   const [used, setUsed] = useState(false);
   if (anchor !== null && !used) setUsed(true);
   return used ? (
-    <Suspense fallback={null}>
-      <MoreOptionsMenuHost />
-    </Suspense>
+    <LoadBoundary what="The menu" onFailed={closeMoreOptions}>
+      <Suspense fallback={null}>
+        <MoreOptionsMenuHost />
+      </Suspense>
+    </LoadBoundary>
   ) : null;
 }
 

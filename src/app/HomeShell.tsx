@@ -8,6 +8,7 @@ import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { afterNextFrame } from '../ui/afterFrame.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
+import { LoadBoundary } from '../ui/LoadBoundary.tsx';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
 import type { Pager } from './homePager.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
@@ -116,6 +117,8 @@ export function HomeShell() {
       for (const v of [location, offsetLocation, previousLocation, target]) v.set(limit.constrain(v.get()));
     };
     clampDrawing();
+    // a tab tapped while the pager was being made: it starts there
+    if (pager.selectedScrollSnap() !== indexRef.current) pager.scrollTo(indexRef.current, true);
     pager.on('reInit', clampDrawing);
     pager.on('select', onSelect).on('pointerDown', onPointerDown).on('slidesInView', onInView).on('settle', onSettle).on('scroll', onScroll);
     return () => {
@@ -171,9 +174,11 @@ export function HomeShell() {
     // each page brings its own main landmark; the shell adds none around them
     <Box data-testid="home-shell" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
       {withPager ? (
-        <Suspense fallback={null}>
-          <HomePager viewport={viewport} startIndex={currentIndex} onPager={setPager} />
-        </Suspense>
+        <LoadBoundary what="The pager">
+          <Suspense fallback={null}>
+            <HomePager viewport={viewport} startIndex={currentIndex} onPager={setPager} />
+          </Suspense>
+        </LoadBoundary>
       ) : null}
       <Box ref={viewport} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>

@@ -34,6 +34,37 @@ describe('the first dialog and snack bar', () => {
   });
 });
 
+describe('frames that cannot be loaded (a tab left open across an update)', () => {
+  it('close the dialog with no result, with a printed line, and the rest goes on', async () => {
+    vi.resetModules();
+    vi.doMock('./dialogFrames.tsx', () => Promise.reject(new Error('the old build is gone')));
+    const fresh = await import('./dialogs.tsx');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(
+        <>
+          <p>the page</p>
+          <fresh.DialogHost />
+        </>,
+      );
+      let answer!: Promise<boolean | undefined>;
+      act(() => {
+        answer = fresh.showDialog<boolean>((close) => <button onClick={() => close(true)}>OK</button>);
+      });
+      await expect(answer).resolves.toBeUndefined();
+      expect(fresh.hasOpenDialog()).toBe(false);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toContain('❌ The dialog could not be shown:');
+      expect(screen.getByText('the page')).toBeVisible();
+    } finally {
+      act(() => {
+        fresh.closeAllDialogs();
+      });
+      vi.doUnmock('./dialogFrames.tsx');
+      errors.mockRestore();
+    }
+  });
+});
+
 describe('showDialog', () => {
   // from here on the frames are drawn at once, as for every dialog after the first
   beforeAll(() => preloadLazyParts());

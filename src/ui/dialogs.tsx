@@ -3,6 +3,7 @@
 // frames (dialog, sheet, snack bar) load when the first of them is shown.
 import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { lazyPart } from './lazyPart.ts';
+import { LoadBoundary } from './LoadBoundary.tsx';
 
 const DialogFrame = lazyPart(() => import('./dialogFrames.tsx').then((m) => m.DialogFrame));
 const SnackBarFrame = lazyPart(() => import('./dialogFrames.tsx').then((m) => m.SnackBarFrame));
@@ -103,11 +104,13 @@ export function DialogHost() {
   return (
     <>
       {open.map((entry) => (
-        <Suspense key={entry.id} fallback={null}>
-          <DialogFrame kind={entry.kind} onClose={entry.dismissible ? () => entry.close(undefined) : undefined}>
-            <DialogBody entry={entry} />
-          </DialogFrame>
-        </Suspense>
+        <LoadBoundary key={entry.id} what="The dialog" onFailed={() => entry.close(undefined)}>
+          <Suspense fallback={null}>
+            <DialogFrame kind={entry.kind} onClose={entry.dismissible ? () => entry.close(undefined) : undefined}>
+              <DialogBody entry={entry} />
+            </DialogFrame>
+          </Suspense>
+        </LoadBoundary>
       ))}
     </>
   );
@@ -163,8 +166,10 @@ function TimedSnackBar({ entry }: { entry: SnackBarEntry }) {
     return () => clearTimeout(timer);
   }, [entry.id, entry.durationMs]);
   return (
-    <Suspense fallback={null}>
-      <SnackBarFrame text={entry.text} />
-    </Suspense>
+    <LoadBoundary what="The snack bar">
+      <Suspense fallback={null}>
+        <SnackBarFrame text={entry.text} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

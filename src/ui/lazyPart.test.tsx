@@ -3,6 +3,7 @@ import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../test/console.ts';
 import { lazyPart, preloadLazyParts } from './lazyPart.ts';
+import { LoadBoundary } from './LoadBoundary.tsx';
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
@@ -80,5 +81,29 @@ describe('lazyPart', () => {
     render(tree(Part));
     await act(async () => load.reject(new Error('chunk missing')));
     expect(screen.getByRole('alert')).toHaveTextContent('chunk missing');
+  });
+});
+
+describe('LoadBoundary', () => {
+  it('leaves out a part that fails to load, prints why and tidies up; the rest stays', async () => {
+    const logged = captureConsole();
+    const load = deferred<typeof Greeting>();
+    const Part = lazyPart(() => load.promise);
+    const tidy = vi.fn();
+    render(
+      <>
+        <p>the page</p>
+        <LoadBoundary what="The greeting" onFailed={tidy}>
+          <Suspense fallback={null}>
+            <Part name="Ada" />
+          </Suspense>
+        </LoadBoundary>
+      </>,
+    );
+    await act(async () => load.reject(new Error('chunk missing')));
+    expect(screen.getByText('the page')).toBeInTheDocument();
+    expect(screen.queryByText('Hello Ada')).toBeNull();
+    expect(logged).toContain('❌ The greeting could not be shown: chunk missing');
+    expect(tidy).toHaveBeenCalledTimes(1);
   });
 });
