@@ -104,7 +104,8 @@ export class ReadCache {
 
   /** The validator of the kept result of `query`, or undefined when none is kept with one. Never fails. */
   async validator(query: CloudQuery): Promise<string | undefined> {
-    await this.queue;
+    // not behind the queued writes: a read must not wait for them, and a result being replaced
+    // has lost its validator before its new documents are written, which `lookup` checks again
     const key = queryCacheKey(query);
     return (await this.readIndex()).find((e) => e.key === key)?.etag ?? undefined;
   }
