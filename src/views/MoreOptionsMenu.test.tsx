@@ -5,9 +5,13 @@ type MenuState = typeof import('../ui/moreOptions.ts');
 
 describe('the "More options" button', () => {
   // each with fresh modules: the tooltip's code is not loaded yet
-  it.each([
-    ['has the focus', (button: HTMLElement) => button.focus(), (button: HTMLElement) => button.blur()],
-    ['has the menu open at it', (button: HTMLElement, menu: MenuState) => menu.openMoreOptions(button), (_: HTMLElement, menu: MenuState) => menu.closeMoreOptions()],
+  it.each<[string, (button: HTMLElement, menu: MenuState) => void, ((button: HTMLElement, menu: MenuState) => void)[]]>([
+    ['has the focus', (button) => button.focus(), [(button) => button.blur()]],
+    [
+      'has the menu open at it, until the focus the menu hands back has gone',
+      (button, menu) => menu.openMoreOptions(button),
+      [(_, menu) => menu.closeMoreOptions(), (button) => button.focus(), (button) => button.blur()],
+    ],
   ])('stays the same button while its tooltip arrives and it %s; the tooltip wraps it after and shows on hover', async (_, hold, release) => {
     vi.resetModules();
     const { MoreOptionsMenu: Fresh } = await import('./MoreOptionsMenu.tsx');
@@ -21,7 +25,10 @@ describe('the "More options" button', () => {
     });
     expect(screen.getByRole('button', { name: 'More options' })).toBe(first);
     expect(first.isConnected).toBe(true);
-    act(() => release(first, menu));
+    for (const step of release) {
+      expect(screen.getByRole('button', { name: 'More options' })).toBe(first);
+      act(() => step(first, menu));
+    }
     await waitFor(() => expect(screen.getByRole('button', { name: 'More options' })).not.toBe(first));
     await userEvent.hover(screen.getByRole('button', { name: 'More options' }));
     expect(await screen.findByRole('tooltip')).toHaveTextContent('More options');

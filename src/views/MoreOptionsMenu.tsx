@@ -36,6 +36,9 @@ function useTooltipWhenLoaded(menuOpen: boolean) {
       cancel();
     };
   }, [loaded]);
+  // the menu hands the focus back to the button when it has closed: until the button lets go
+  // of it again, it counts as focused
+  if (menuOpen && !focused && !wrapped) setFocused(true);
   if (!wrapped && loaded && !focused && !menuOpen) setWrapped(true);
   return { wrapped, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
 }
