@@ -6,6 +6,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['android project', 'node', ['scripts/android-drift.mjs']],
 ];
 for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name}`);

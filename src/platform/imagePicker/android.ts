@@ -1,5 +1,6 @@
-// Android: the camera or the gallery through the Capacitor camera plugin. The plugin already
-// scales and compresses; we still re-encode so that every target uploads the same kind of file.
+// Android: the photo gallery through the Capacitor camera plugin, which opens the system's photo
+// picker (no storage or camera permission). The plugin already scales and compresses; we still
+// re-encode so that every target uploads the same kind of file.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { jpegQuality, maxImageWidth, reencodeAsJpeg } from './jpeg.ts';
 import type { ImagePicker, PickedImage } from './types.ts';
@@ -21,13 +22,10 @@ export function createAndroidImagePicker(): ImagePicker {
       try {
         const photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
-          source: CameraSource.Prompt,
+          source: CameraSource.Photos,
           quality,
           width: maxImageWidth,
           correctOrientation: true,
-          promptLabelHeader: 'Photo',
-          promptLabelPhoto: 'From gallery',
-          promptLabelPicture: 'Take picture',
         });
         return photo.webPath ? await fromWebPath(photo.webPath) : null;
       } catch (e) {
