@@ -218,6 +218,30 @@ describe('publishing', () => {
     expect(box.containsKey(stale)).toBe(false);
   });
 
+  it('a sync that ends after a publish leaves the new mark alone', async () => {
+    const key = await box.add(new Recipe({ title: 'Fresh', content: '' }));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const querying = new Promise<void>((resolve) => (asked = resolve));
+    const documents = Object.create(admin.documents, {
+      getDocs: {
+        value: async (q: Parameters<Cloud['documents']['getDocs']>[0]) => {
+          const result = await admin.documents.getDocs(q);
+          asked();
+          await held; // the answer (not yet published) arrives after the publish
+          return result;
+        },
+      },
+    }) as Cloud['documents'];
+    const sync = syncPublishedFlags(undefined, documents);
+    await querying;
+    await publishRecipe(box.get(key)!, admin.documents);
+    release();
+    expect(await sync).toBe(false);
+    expect(box.get(key)!.isPublished).toBe(true);
+  });
+
   it('is refused by the backend for a user who is not the administrator', async () => {
     const user = backend.client();
     await user.auth.createUserWithEmailAndPassword('plain@tilvane.test', 'plain-pass-1');
