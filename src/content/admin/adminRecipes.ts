@@ -9,9 +9,9 @@ import type { StringMap } from '../../data/records/fields.ts';
 import { getCloud } from '../../platform/cloud/index.ts';
 import type { CloudDocuments, CloudErrorLike, CloudFiles, DocumentData, QueryDocument, Unsubscribe } from '../../platform/cloud/types.ts';
 import { nutrientNumber, parseDecimal } from '../../tracking/nutrients.ts';
-import { ingredientColumns } from '../cloudDocuments.ts';
+import { ingredientColumns, recipesCollection } from '../cloudDocuments.ts';
 
-export const recipesCollection = 'recipes';
+export { recipesCollection };
 
 /** The editor's ten food categories, in the order it lists them. */
 export const adminFoodCategories = ['Meat', 'Fish, shellfish', 'Vegetable', 'Legume', 'Fruit', 'Seed, nut', 'Dairy', 'Eggs', 'Grain', 'Product'] as const;

@@ -165,7 +165,7 @@ describe('saveTip', () => {
     }) as CloudDocuments;
     const uploads: string[] = [];
     const files = Object.create(admin.files, {
-      upload: { value: (path: string, ...rest: [Blob, string]) => (uploads.push(path), admin.files.upload(path, ...rest)) },
+      upload: { value: (...args: Parameters<Cloud['files']['upload']>) => (uploads.push(args[0]), admin.files.upload(...args)) },
     }) as typeof admin.files;
     const first = addGalleryImages(form({}), [jpeg('a'), jpeg('b')]);
     const progress = newSaveProgress();

@@ -3,9 +3,10 @@
 // uploads, then the document, and only then the deletion of files that it no longer lists,
 // so a failed write never leaves a document pointing at a deleted file.
 import { getCloud } from '../../platform/cloud/index.ts';
+import { tipsCollection } from '../cloudDocuments.ts';
 import type { CloudDocuments, CloudErrorLike, CloudFiles, DocumentData, DocumentRef, QueryDocument, Unsubscribe } from '../../platform/cloud/types.ts';
 
-export const tipsCollection = 'tips';
+export { tipsCollection };
 
 /** One tip document as the list holds it. */
 export type TipDocument = QueryDocument;
