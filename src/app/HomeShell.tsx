@@ -7,6 +7,7 @@ import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, 
 import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { afterNextFrame } from '../ui/afterFrame.ts';
+import { dashboardMotivation } from './dashboardMotivation.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
 import { LoadBoundary } from '../ui/LoadBoundary.tsx';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
@@ -33,7 +34,7 @@ interface HomeTab {
 }
 
 export const homeTabs: readonly HomeTab[] = [
-  { label: 'Table', icon: { font: 'MaterialIcons', codePoint: 0xf0585 }, page: () => <MyTableScreen /> },
+  { label: 'Table', icon: { font: 'MaterialIcons', codePoint: 0xf0585 }, page: () => <MyTableScreen motivation={dashboardMotivation} /> },
   { label: 'Kitchen', icon: { font: 'MaterialIcons', codePoint: 0xe35e }, page: () => <MyKitchenScreen handle={myKitchenKey} /> },
   { label: 'Chef', icon: { font: 'AddonIcons', codePoint: 0xe909 }, page: () => <MyChefScreen /> },
   { label: 'Bookshelf', icon: { font: 'MaterialIcons', codePoint: 0xe3dd }, page: () => <MyBookshelfScreen /> },
