@@ -88,8 +88,6 @@ function CenteredPage({ children }: { children: ReactNode }) {
 /** `motivation`: what the dashboard starts in motivation (the home shell gives it). */
 export function MyTableScreen({ motivation }: { motivation: DashboardMotivation }) {
   const page = usePage();
-  // moves on when the reset after the first frame has ended: the page then draws (and checks) again
-  const [resetRuns, setResetRuns] = useState(0);
   const [init, setInit] = useState<DashboardInit | undefined>(dashboardBoxesReady);
   const readyAtOnce = useRef(init);
   const menuAnchorRef = useRef<HTMLButtonElement>(null);
@@ -131,9 +129,7 @@ export function MyTableScreen({ motivation }: { motivation: DashboardMotivation 
     // page), then the daily message
     const cancelStart = afterNextFrame(() => {
       void motivation.offerStreakRescue(stillShown).catch(printFailure('The streak rescue offer failed'));
-      void runDailyResetIfDue().then(() => {
-        if (mounted.current) setResetRuns((n) => n + 1);
-      }, printFailure('Error running the daily reset'));
+      void runDailyResetIfDue().catch(printFailure('Error running the daily reset'));
       void motivation.triggerDailyMessage(stillShown).catch(printFailure('The daily message failed'));
     });
     return () => {
@@ -166,7 +162,7 @@ export function MyTableScreen({ motivation }: { motivation: DashboardMotivation 
       </CenteredPage>
     );
   }
-  return <Dashboard menuAnchorRef={menuAnchorRef} isShown={isShown} motivation={motivation} resetRuns={resetRuns} />;
+  return <Dashboard menuAnchorRef={menuAnchorRef} isShown={isShown} motivation={motivation} />;
 }
 
 interface GaugeSpec {
@@ -203,17 +199,17 @@ interface DashboardProps {
   menuAnchorRef: RefObject<HTMLButtonElement | null>;
   isShown: () => boolean;
   motivation: DashboardMotivation;
-  resetRuns: number;
 }
 
-function Dashboard({ menuAnchorRef, isShown, motivation, resetRuns }: DashboardProps) {
+function Dashboard({ menuAnchorRef, isShown, motivation }: DashboardProps) {
   const auth = useAuthService();
   const { w, h } = useScreenSize();
   const proteinGoal = proteinGoalFor(weightFromPreference(useBoxValue(boxes.preferences, weightKey)));
   const stored = useBoxValue(boxes.dailyIntake, todayLogKey);
   const entries = Array.isArray(stored) ? stored : noEntries;
   const totals = useMemo(() => recomputeTodayTotals(entries, proteinGoal), [entries, proteinGoal]);
-  const lastReset = lastResetLine(useBoxValue(boxes.preferences, lastResetKey));
+  const storedLastReset = useBoxValue(boxes.preferences, lastResetKey);
+  const lastReset = lastResetLine(storedLastReset);
 
   // the day record follows the log only: a change of the goal changes none of its totals
   const goalRef = useRef(proteinGoal);
@@ -227,7 +223,7 @@ function Dashboard({ menuAnchorRef, isShown, motivation, resetRuns }: DashboardP
     (log, goal) => void motivation.checkGoals({ auth, totals: recomputeTodayTotals(log, goal), proteinGoal: goal, entries: log, isShown }).catch(printFailure('The goal check failed')),
     entries,
     proteinGoal,
-    resetRuns,
+    storedLastReset,
     isShown,
   );
 

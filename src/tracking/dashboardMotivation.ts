@@ -8,9 +8,9 @@
 // it waits, and runs once the reset has ended. It runs at the first showing, on every change
 // of today's log and on every change of the protein goal, and never twice for the same log
 // and goal.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AuthService } from '../data/authService.ts';
-import { dailyResetPending } from './dayRecords.ts';
+import { dailyResetPending, dailyResetUnderWay } from './dayRecords.ts';
 import type { TodayTotals } from './todayTotals.ts';
 
 export interface DashboardGoalCheck {
@@ -31,14 +31,14 @@ export interface DashboardMotivation {
 }
 
 /**
- * Calls `check` with the log and goal shown, under the rules above. `resetRuns` moves on when
- * the dashboard's own reset has ended, so that a check held back by it then runs.
+ * Calls `check` with the log and goal shown, under the rules above. `lastReset` is the stored
+ * "last_reset", which a reset writes as its last step: a check held back by it then runs.
  */
 export function useDashboardGoalCheck(
   check: (entries: readonly unknown[], proteinGoal: number) => void,
   entries: readonly unknown[],
   proteinGoal: number,
-  resetRuns: number,
+  lastReset: unknown,
   isShown: () => boolean,
 ): void {
   const checkRef = useRef(check);
@@ -46,11 +46,23 @@ export function useDashboardGoalCheck(
     checkRef.current = check;
   });
   const last = useRef<{ entries: readonly unknown[]; proteinGoal: number } | undefined>(undefined);
+  // moves on when a reset that held the check back ended without the dashboard's own run
+  const [resetEnded, setResetEnded] = useState(0);
   useEffect(() => {
-    if (!isShown() || dailyResetPending()) return;
+    if (!isShown()) return undefined;
+    if (dailyResetPending()) {
+      const underWay = dailyResetUnderWay();
+      if (!underWay) return undefined; // due: the dashboard's reset after its first frame brings the check
+      let live = true;
+      void underWay.then(() => live && setResetEnded((n) => n + 1));
+      return () => {
+        live = false;
+      };
+    }
     const before = last.current;
-    if (before && before.entries === entries && before.proteinGoal === proteinGoal) return;
+    if (before && before.entries === entries && before.proteinGoal === proteinGoal) return undefined;
     last.current = { entries, proteinGoal };
     checkRef.current(entries, proteinGoal);
-  }, [entries, proteinGoal, resetRuns, isShown]);
+    return undefined;
+  }, [entries, proteinGoal, lastReset, resetEnded, isShown]);
 }

@@ -104,6 +104,11 @@ const maxArchiveAttempts = 5;
 // Settles (never fails) when the reset under way has ended, either way.
 let resetUnderWay: Promise<void> | undefined;
 
+/** The reset under way, settling (never failing) when it has ended; undefined when none runs. */
+export function dailyResetUnderWay(): Promise<void> | undefined {
+  return resetUnderWay;
+}
+
 /**
  * Whether the daily reset is under way or due now: today's log may then still hold an earlier
  * day. False while the box "preferences" is not open.
