@@ -105,25 +105,11 @@ export function HomeShell() {
     const onSettle = () => {
       if (!animating.current) setExtraInView([]);
     };
-    // the pager stops at the first and the last page: it is never drawn past them (so nothing
-    // bounces back), and its position is held at the edge while a finger pulls beyond it
-    const clampDrawing = () => {
-      const { limit, translate } = pager.internalEngine();
-      const draw = translate.to;
-      translate.to = (n: number) => draw(limit.constrain(n));
-    };
-    const onScroll = () => {
-      const { limit, target, location, offsetLocation, previousLocation } = pager.internalEngine();
-      if (!limit.reachedAny(offsetLocation.get()) && !limit.reachedAny(target.get())) return;
-      for (const v of [location, offsetLocation, previousLocation, target]) v.set(limit.constrain(v.get()));
-    };
-    clampDrawing();
     // a tab tapped while the pager was being made: it starts there
     if (pager.selectedScrollSnap() !== indexRef.current) pager.scrollTo(indexRef.current, true);
-    pager.on('reInit', clampDrawing);
-    pager.on('select', onSelect).on('pointerDown', onPointerDown).on('slidesInView', onInView).on('settle', onSettle).on('scroll', onScroll);
+    pager.on('select', onSelect).on('pointerDown', onPointerDown).on('slidesInView', onInView).on('settle', onSettle);
     return () => {
-      pager.off('select', onSelect).off('pointerDown', onPointerDown).off('slidesInView', onInView).off('settle', onSettle).off('scroll', onScroll).off('reInit', clampDrawing);
+      pager.off('select', onSelect).off('pointerDown', onPointerDown).off('slidesInView', onInView).off('settle', onSettle);
     };
   }, [pager]);
 
