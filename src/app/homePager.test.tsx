@@ -22,13 +22,15 @@ afterEach(() => {
 
 const shift = () => Number(/translate3d\((-?[\d.]+)px/.exec(pager.containerNode().style.transform)?.[1]);
 
+/** A mouse event at `x`, `ms` after the start of the gesture. */
+function at(type: string, x: number, ms: number, target: Document | Element) {
+  const event = new MouseEvent(type, { clientX: x, clientY: 300, button: 0, bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'timeStamp', { value: 1000 + ms });
+  fireEvent(target, event);
+}
+
 /** A mouse drag from `from` through `path`, each step 40 ms later; `up` ends it. */
 function drag(from: number, path: number[], up = true) {
-  const at = (type: string, x: number, ms: number, target: EventTarget) => {
-    const event = new MouseEvent(type, { clientX: x, clientY: 300, button: 0, bubbles: true, cancelable: true });
-    Object.defineProperty(event, 'timeStamp', { value: 1000 + ms });
-    fireEvent(target, event);
-  };
   at('mousedown', from, 0, viewport);
   path.forEach((x, i) => at('mousemove', x, 40 * (i + 1), document));
   if (up) at('mouseup', path.at(-1) ?? from, 40 * path.length + 400, document);
@@ -55,11 +57,6 @@ describe('the home pager', () => {
     const selected = vi.fn();
     pager.on('select', selected);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const at = (type: string, x: number, ms: number, target: EventTarget) => {
-      const event = new MouseEvent(type, { clientX: x, clientY: 300, button: 0, bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'timeStamp', { value: 1000 + ms });
-      fireEvent(target, event);
-    };
     at('mousedown', from, 0, viewport);
     // a flick's last step is quick; the slow drags' steps are 100 ms apart
     const step = path.length === 1 ? 20 : 100;
