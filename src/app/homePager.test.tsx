@@ -79,6 +79,15 @@ describe('the home pager', () => {
     expect(shift()).toBe(-width);
   });
 
+  it('a drag that starts in a field selects its text instead of turning the page', () => {
+    pager = createPager(viewport, 0);
+    const field = viewport.querySelector('button')!.appendChild(document.createElement('input'));
+    at('mousedown', 300, 0, field);
+    at('mousemove', 100, 40, document);
+    at('mouseup', 100, 80, document);
+    expect([pager.selectedScrollSnap(), shift()]).toEqual([0, 0]);
+  });
+
   it('the click that ends a drag does not reach the page; a plain tap does', () => {
     pager = createPager(viewport, 0);
     const tapped = vi.fn();

@@ -145,8 +145,10 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
     settleAfter(releaseMs);
   };
 
+  // a gesture that starts in a field is the field's (its text is selected, not the page swiped)
+  const inField = (e: Event) => e.target instanceof Element && e.target.closest('input, select, textarea, [contenteditable="true"]') !== null;
   const onMouseDown = (e: MouseEvent) => {
-    if (e.button !== 0) return;
+    if (e.button !== 0 || inField(e)) return;
     begin({ x: e.clientX, y: e.clientY, t: e.timeStamp });
     document.addEventListener('mousemove', onMouseMove);
     document.addEventListener('mouseup', onMouseUp);
@@ -161,7 +163,7 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
   };
   const onTouchStart = (e: TouchEvent) => {
     const touch = e.touches[0];
-    if (e.touches.length !== 1 || !touch) return;
+    if (e.touches.length !== 1 || !touch || inField(e)) return;
     begin({ x: touch.clientX, y: touch.clientY, t: e.timeStamp });
   };
   const onTouchMove = (e: TouchEvent) => {
@@ -175,6 +177,8 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
     e.preventDefault();
     e.stopPropagation();
   };
+  // a picture dragged by the browser would take the mouse from the swipe
+  const onDragStart = (e: DragEvent) => e.preventDefault();
   const onResize = () => {
     clearTimeout(settleTimer);
     draw(-index * width());
@@ -186,6 +190,7 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
   viewport.addEventListener('touchend', end);
   viewport.addEventListener('touchcancel', end);
   viewport.addEventListener('click', onClick, true);
+  viewport.addEventListener('dragstart', onDragStart);
   window.addEventListener('resize', onResize);
   draw(-index * width());
 
@@ -216,6 +221,7 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
       viewport.removeEventListener('touchend', end);
       viewport.removeEventListener('touchcancel', end);
       viewport.removeEventListener('click', onClick, true);
+      viewport.removeEventListener('dragstart', onDragStart);
       document.removeEventListener('mousemove', onMouseMove);
       document.removeEventListener('mouseup', onMouseUp);
       window.removeEventListener('resize', onResize);
