@@ -7,10 +7,10 @@ import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, 
 import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { afterNextFrame } from '../ui/afterFrame.ts';
-import { dashboardMotivation } from './dashboardMotivation.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
 import { LoadBoundary } from '../ui/LoadBoundary.tsx';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
+import { dashboardMotivation } from './dashboardMotivation.ts';
 import type { Pager } from './homePager.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
 import { colors } from '../ui/theme.ts';
