@@ -5,6 +5,11 @@ import { dirname, relative, resolve, sep } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const features = ['src/account/', 'src/tracking/', 'src/content/', 'src/motivation/'];
 
+// The feature folders in the order in which they build on each other: each imports only the
+// ones before it, so no two of them can import each other.
+const featureOrder = ['src/tracking/', 'src/motivation/', 'src/content/', 'src/account/'];
+const featureRank = (path) => featureOrder.findIndex((f) => path.startsWith(f));
+
 const isTest = (file) => /\.test\.tsx?$/.test(file) || file.startsWith('src/test/') || file === 'server/testing.ts';
 const under = (path, ...folders) => folders.some((f) => path.startsWith(f));
 
@@ -15,6 +20,8 @@ export function layerViolation(from, to) {
     return 'only src/main.tsx imports the composition root (src/app/)';
   if (under(from, 'src/ui/', 'src/views/') && !isTest(from) && under(to, ...features, 'src/app/'))
     return 'shared UI (src/ui/, src/views/) imports no screen folder';
+  if (!isTest(from) && featureRank(from) >= 0 && featureRank(to) > featureRank(from))
+    return `feature folders import one way (${featureOrder.map((f) => f.slice(4, -1)).join(', then ')}): each only the ones before it`;
   if (from.endsWith('.tsx') && !isTest(from) && under(to, 'src/data/box/', 'src/platform/cloud/'))
     return 'a component reads boxes through the live box hook and acts through services, never the box store or the cloud layer';
   if (from.startsWith('src/data/') && !from.startsWith('src/data/box/') && under(to, ...features, 'src/ui/', 'src/views/', 'src/app/'))

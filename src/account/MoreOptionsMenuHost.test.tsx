@@ -95,6 +95,20 @@ describe('the more-options menu', () => {
     expect(await app.prefs.getBool('freeMode')).toBe(false);
   });
 
+  it('a log-out that fails says so and stays: still signed in, "stayLoggedIn" kept', async () => {
+    const { cloud } = await signedIn();
+    const app = await appWithMenu(cloud);
+    // the device cannot store the ended session
+    vi.spyOn(app.cloud.auth, 'signOut').mockRejectedValueOnce(new Error('storage unavailable'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await userEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Logout' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Log Out' }));
+    expect(await screen.findByText('Could not log out: storage unavailable')).toBeInTheDocument();
+    expect(app.stack().at(-1)).toBe('/page-with-menu');
+    expect(app.cloud.auth.currentUser).not.toBeNull();
+    expect(await app.prefs.getBool('stayLoggedIn')).toBe(true);
+  });
+
   it.each([
     ['Cancel', 0],
     ['No', 1],

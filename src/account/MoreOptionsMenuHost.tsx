@@ -44,6 +44,8 @@ export function moreOptionsItems(signedIn: boolean): MenuEntry[] {
   return items.filter((i): i is MenuEntry => i !== false);
 }
 
+export const logOutFailedPrefix = 'Could not log out: ';
+
 const snack = (text: string) => showSnackBar(text, { durationMs: 4000 });
 
 interface MenuContext {
@@ -79,7 +81,10 @@ async function confirmLogOut(ctx: MenuContext): Promise<void> {
   try {
     await logOut(ctx.auth);
   } catch (e) {
+    // the session may still be there: going to the login would only pretend it ended
     console.error('❌ Error logging out:', e);
+    if (mounted(ctx)) snack(`${logOutFailedPrefix}${e instanceof Error ? e.message : String(e)}`);
+    return;
   }
   if (mounted(ctx)) void ctx.navigator.replaceNamed('/login');
 }

@@ -65,6 +65,25 @@ describe('the preferences page', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
   });
 
+  it('keeps "Save" off until the stored values are in, and off for good when they cannot be read', async () => {
+    const app = await renderApp(backend);
+    const prefs = await openBox(boxes.preferences);
+    for (const [k, v] of Object.entries({ weight: 90, weight_unit: 'lb', reset_time: '06:30' })) await prefs.put(k, v);
+    const read = vi.spyOn(prefs, 'get').mockImplementation(() => {
+      throw new Error('unreadable');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => void app.navigator().push(<PreferencesScreen />, '/preferences'));
+    const save = await screen.findByRole('button', { name: 'Save' });
+    expect(save).toBeDisabled();
+    await screen.findByText('Could not load your preferences. Please try again later.');
+    read.mockRestore();
+    await userEvent.click(save).catch(() => undefined);
+    expect(save).toBeDisabled();
+    expect(screen.queryByText('✅ Preferences Saved')).toBeNull();
+    expect([prefs.get('weight'), prefs.get('weight_unit'), prefs.get('reset_time')]).toEqual([90, 'lb', '06:30']);
+  });
+
   it('"Back" drops a changed unit; the tips switch stores at once', async () => {
     const app = await openPreferences({ weight: 70 });
     await waitFor(() => expect(weightShown()).toBe('70 kg'));

@@ -163,6 +163,8 @@ export function PreferencesScreen() {
   const [chosenResetTime, setChosenResetTime] = useState<ResetTime | null>(null);
   const [tipsSwitchOn, setTipsSwitchOn] = useState(true);
   const [saving, setSaving] = useState(false);
+  // "Save" waits for the stored values: before them it would write the page's defaults over them
+  const [loaded, setLoaded] = useState(false);
   const [use24Hours] = useState(deviceUses24Hours);
 
   useEffect(() => {
@@ -173,8 +175,12 @@ export function PreferencesScreen() {
         setWeight(p.weight);
         setChosenResetTime(p.resetTime);
         setTipsSwitchOn(p.showHelperTips);
+        setLoaded(true);
       },
-      (e: unknown) => console.error('❌ Error loading the preferences:', e),
+      (e: unknown) => {
+        console.error('❌ Error loading the preferences:', e);
+        if (live) showSnackBar('Could not load your preferences. Please try again later.');
+      },
     );
     return () => {
       live = false;
@@ -201,10 +207,10 @@ export function PreferencesScreen() {
   };
 
   const onSave = async () => {
-    if (saving) return;
+    if (saving || !loaded) return;
     setSaving(true);
     try {
-      await savePreferences({ weight, resetTime: chosenResetTime ?? { hour: 3, minute: 0 }, showHelperTips: tipsSwitchOn });
+      await savePreferences({ weight, resetTime: chosenResetTime, showHelperTips: tipsSwitchOn });
     } catch (e) {
       console.error('❌ Error saving the preferences:', e);
       if (page.active) {
@@ -294,7 +300,7 @@ export function PreferencesScreen() {
           </Box>
         </Card>
 
-        <Button variant="contained" fullWidth disabled={saving} onClick={() => void onSave()} sx={{ height: 64, fontSize: 18, bgcolor: colors.accentText, flexShrink: 0 }}>
+        <Button variant="contained" fullWidth disabled={saving || !loaded} onClick={() => void onSave()} sx={{ height: 64, fontSize: 18, bgcolor: colors.accentText, flexShrink: 0 }}>
           Save
         </Button>
       </Box>

@@ -56,7 +56,9 @@ describe('deleting the account', () => {
     const u = await signedInUser();
     const post = vi.spyOn(u.cloud.functions, 'post');
     expect(await deleteAccount(u.auth, u.cloud.functions)).toEqual({ kind: 'deleted' });
-    expect(post).toHaveBeenCalledWith('/deleteAccount', {}, expect.objectContaining({ timeoutMs: 30000 }));
+    expect(post).toHaveBeenCalledWith('/deleteAccount', {}, expect.objectContaining({ timeoutMs: expect.any(Number) }));
+    expect(post.mock.calls[0]![2]!.timeoutMs).toBeGreaterThan(25_000);
+    expect(post.mock.calls[0]![2]!.timeoutMs).toBeLessThanOrEqual(30_000);
     expect(u.cloud.auth.currentUser).toBeNull();
     expect(await u.prefs.getBool(stayLoggedInKey)).toBeUndefined();
     expect(await accountExists(u.email, u.password)).toBe(false);
@@ -106,6 +108,32 @@ describe('deleting the account', () => {
     expect(await deleteAccount(u.auth, u.cloud.functions)).toEqual({ kind: 'deleted' });
     expect(u.cloud.auth.currentUser).toBeNull();
     expect(await u.prefs.getBool(stayLoggedInKey)).toBeUndefined();
+  });
+
+  it('the 30 seconds include the token refresh: a hanging refresh times out, a slow one shortens the request', async () => {
+    const u = await signedInUser();
+    const post = vi.spyOn(u.cloud.functions, 'post');
+    const token = await u.auth.freshIdToken();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      vi.spyOn(u.auth, 'freshIdToken').mockReturnValueOnce(new Promise(() => {}));
+      const hanging = deleteAccount(u.auth, u.cloud.functions);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await hanging).toEqual({ kind: 'timedOut' });
+      expect(post).not.toHaveBeenCalled();
+
+      vi.spyOn(u.auth, 'freshIdToken').mockImplementationOnce(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20_000));
+        return token;
+      });
+      const slow = deleteAccount(u.auth, u.cloud.functions);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(post.mock.calls[0]![2]).toMatchObject({ timeoutMs: 10_000 });
+      vi.useRealTimers();
+      expect(await slow).toEqual({ kind: 'deleted' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an ended session without a timed-out request of this run is not taken for a deletion', async () => {

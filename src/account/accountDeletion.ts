@@ -36,17 +36,36 @@ export function forgetTimedOutDeletions(): void {
   timedOutDeletions.clear();
 }
 
+/** `work`, or `DeletionTimedOutError` once `ms` have passed without its outcome. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new DeletionTimedOutError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * Sends the deletion request for the signed-in user. Resolves when the backend answered 200
  * (or the account was already gone after a timed-out request of this run); throws
- * `DeletionTimedOutError` after 30 seconds without an answer and `AppException` otherwise.
+ * `DeletionTimedOutError` when the refresh and the answer together take over 30 seconds and `AppException` otherwise.
  */
 export async function requestAccountDeletion(auth: AuthService, functions: CloudFunctions = getCloud().functions): Promise<void> {
   const user = auth.currentUser;
   if (!user) throw new AppException('Not signed in');
+  // one limit for the whole request, the token's refresh included
+  const deadline = Date.now() + DELETE_ACCOUNT_TIMEOUT_MS;
   let token: string;
   try {
-    token = await auth.freshIdToken();
+    token = await withinTime(auth.freshIdToken(), DELETE_ACCOUNT_TIMEOUT_MS);
   } catch (e) {
     if (isCloudError(e) && e.code === 'user-token-expired' && timedOutDeletions.has(user.uid)) {
       timedOutDeletions.delete(user.uid);
@@ -54,9 +73,12 @@ export async function requestAccountDeletion(auth: AuthService, functions: Cloud
     }
     throw e;
   }
+  const left = deadline - Date.now();
+  // the request was never sent: nothing to remember for a retry
+  if (left <= 0) throw new DeletionTimedOutError();
   let response;
   try {
-    response = await functions.post('/deleteAccount', {}, { idToken: token, timeoutMs: DELETE_ACCOUNT_TIMEOUT_MS });
+    response = await functions.post('/deleteAccount', {}, { idToken: token, timeoutMs: left });
   } catch (e) {
     if (isCloudError(e) && e.code === 'deadline-exceeded') {
       timedOutDeletions.add(user.uid);

@@ -5,7 +5,6 @@ import {
   changeWeightUnit,
   roundHalfAway,
   loadPreferences,
-  readResetTime,
   savePreferences,
   weightChoiceFor,
   weightInKg,
@@ -13,6 +12,7 @@ import {
   wheelStart,
   type WeightUnit,
 } from './preferences.ts';
+import { formatResetTime, todayLogicalKey } from '../tracking/logicalDay.ts';
 
 describe('weight in kilograms, pounds and stones', () => {
   it.each<[number, WeightUnit, string, number]>([
@@ -73,27 +73,6 @@ describe('weight in kilograms, pounds and stones', () => {
   });
 });
 
-describe('the stored reset time', () => {
-  it.each<[unknown, string]>([
-    [undefined, '03:00'],
-    ['7:5', '07:05'],
-    ['21:30', '21:30'],
-    ['00:00', '00:00'],
-    ['23:59', '23:59'],
-    ['24:00', '03:00'],
-    ['12:60', '03:00'],
-    ['-1:10', '03:00'],
-    ['0730', '03:00'],
-    ['1:2:3', '03:00'],
-    ['ab:15', '03:15'],
-    ['8:xx', '08:00'],
-    [730, '03:00'],
-  ])('%o reads as %s', (stored, shown) => {
-    const t = readResetTime(stored);
-    expect(`${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`).toBe(shown);
-  });
-});
-
 describe('loading and saving', () => {
   beforeEach(async () => {
     await openStartBoxes();
@@ -123,6 +102,29 @@ describe('loading and saving', () => {
     await prefs.delete('weight_unit');
     await prefs.put('weightUnit', 'st');
     expect((await loadPreferences()).weight).toMatchObject({ unit: 'st', stones: 11, pounds: 0 });
+  });
+
+  it.each([
+    ['7', '03:00'],
+    ['25:30', '03:30'],
+    ['7:5', '07:05'],
+    ['ab:15', '03:15'],
+    ['1:2:3', '03:00'],
+  ])('shows a stored %o as %s, the time at which the logical day begins', async (stored, shown) => {
+    const prefs = await openBox(boxes.preferences);
+    await prefs.put('reset_time', stored);
+    expect(formatResetTime((await loadPreferences()).resetTime)).toBe(shown);
+    const [h, m] = shown.split(':').map(Number) as [number, number];
+    const boundary = new Date(2025, 2, 5, h, m);
+    expect(todayLogicalKey(prefs, new Date(boundary.getTime() - 60_000))).toBe('2025-03-04');
+    expect(todayLogicalKey(prefs, boundary)).toBe('2025-03-05');
+  });
+
+  it('leaves "reset_time" as stored when no time is set', async () => {
+    const prefs = await openBox(boxes.preferences);
+    await prefs.put('reset_time', '05:45');
+    await savePreferences({ ...(await loadPreferences()), resetTime: null });
+    expect(prefs.get('reset_time')).toBe('05:45');
   });
 
   it('a failed write rejects the save', async () => {

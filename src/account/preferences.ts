@@ -81,26 +81,17 @@ function isUnit(v: unknown): v is WeightUnit {
   return typeof v === 'string' && (weightUnits as readonly string[]).includes(v);
 }
 
-/**
- * A stored "reset_time" as the page shows it. A text that is not two parts joined by ":" or
- * that names a time outside 00:00–23:59 reads as 03:00; a part that is no number counts 3
- * (hour) or 0 (minute).
- */
-export function readResetTime(stored: unknown): ResetTime {
-  const fallback = { hour: 3, minute: 0 };
-  if (typeof stored !== 'string') return fallback;
-  const parts = stored.split(':');
-  if (parts.length !== 2) return fallback;
-  const outOfRange = parts.some((p, i) => /^\s*[+-]?\d+\s*$/.test(p) && (Number(p) < 0 || Number(p) > (i === 0 ? 23 : 59)));
-  if (outOfRange) return fallback;
-  const { hour, minute } = parseResetTime(stored);
-  return { hour, minute };
-}
-
 export interface StoredPreferences {
   weight: WeightChoice;
-  resetTime: ResetTime;
+  /** Null while none is set: "Save" then leaves "reset_time" as it is. */
+  resetTime: ResetTime | null;
   showHelperTips: boolean;
+}
+
+/** A stored "reset_time" as the page shows it: read as the day boundary reads it. */
+function resetTimeOf(stored: unknown): ResetTime {
+  const { hour, minute } = parseResetTime(stored);
+  return { hour, minute };
 }
 
 function wholeKg(v: unknown): number {
@@ -108,7 +99,7 @@ function wholeKg(v: unknown): number {
 }
 
 /** What the preferences page starts with. */
-export async function loadPreferences(): Promise<StoredPreferences> {
+export async function loadPreferences(): Promise<StoredPreferences & { resetTime: ResetTime }> {
   const prefs = await openBox(boxes.preferences);
   const progress = await openBox(boxes.userProgress);
   const storedUnit = prefs.get(weightUnitKey) ?? prefs.get(weightUnitAltKey);
@@ -116,7 +107,7 @@ export async function loadPreferences(): Promise<StoredPreferences> {
   const tips = progress.get(showHelperTipsKey);
   return {
     weight: weightChoiceFor(wholeKg(prefs.get(weightKey)), unit),
-    resetTime: readResetTime(prefs.get(resetTimeKey)),
+    resetTime: resetTimeOf(prefs.get(resetTimeKey)),
     showHelperTips: typeof tips === 'boolean' ? tips : true,
   };
 }
@@ -135,7 +126,7 @@ export async function savePreferences(values: StoredPreferences): Promise<void> 
     prefs.put(weightKey, weightInKg(values.weight)),
     prefs.put(weightUnitKey, values.weight.unit),
     prefs.put(weightUnitAltKey, values.weight.unit),
-    prefs.put(resetTimeKey, formatResetTime(values.resetTime)),
+    ...(values.resetTime ? [prefs.put(resetTimeKey, formatResetTime(values.resetTime))] : []),
     progress.put(showHelperTipsKey, values.showHelperTips),
   ]);
 }

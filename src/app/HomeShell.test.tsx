@@ -20,9 +20,9 @@ vi.mock('../tracking/MyTableScreen.tsx', async (original) => {
   const real = await original<typeof import('../tracking/MyTableScreen.tsx')>();
   return {
     ...real,
-    MyTableScreen: () => {
+    MyTableScreen: (props: Parameters<typeof real.MyTableScreen>[0]) => {
       tableDraws.count++;
-      return real.MyTableScreen();
+      return real.MyTableScreen(props);
     },
   };
 });

@@ -10,6 +10,7 @@ import { afterNextFrame } from '../ui/afterFrame.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
 import { LoadBoundary } from '../ui/LoadBoundary.tsx';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
+import { dashboardMotivation } from './dashboardMotivation.ts';
 import type { Pager } from './homePager.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
 import { colors } from '../ui/theme.ts';
@@ -33,7 +34,7 @@ interface HomeTab {
 }
 
 export const homeTabs: readonly HomeTab[] = [
-  { label: 'Table', icon: { font: 'MaterialIcons', codePoint: 0xf0585 }, page: () => <MyTableScreen /> },
+  { label: 'Table', icon: { font: 'MaterialIcons', codePoint: 0xf0585 }, page: () => <MyTableScreen motivation={dashboardMotivation} /> },
   { label: 'Kitchen', icon: { font: 'MaterialIcons', codePoint: 0xe35e }, page: () => <MyKitchenScreen handle={myKitchenKey} /> },
   { label: 'Chef', icon: { font: 'AddonIcons', codePoint: 0xe909 }, page: () => <MyChefScreen /> },
   { label: 'Bookshelf', icon: { font: 'MaterialIcons', codePoint: 0xe3dd }, page: () => <MyBookshelfScreen /> },
@@ -104,25 +105,11 @@ export function HomeShell() {
     const onSettle = () => {
       if (!animating.current) setExtraInView([]);
     };
-    // the pager stops at the first and the last page: it is never drawn past them (so nothing
-    // bounces back), and its position is held at the edge while a finger pulls beyond it
-    const clampDrawing = () => {
-      const { limit, translate } = pager.internalEngine();
-      const draw = translate.to;
-      translate.to = (n: number) => draw(limit.constrain(n));
-    };
-    const onScroll = () => {
-      const { limit, target, location, offsetLocation, previousLocation } = pager.internalEngine();
-      if (!limit.reachedAny(offsetLocation.get()) && !limit.reachedAny(target.get())) return;
-      for (const v of [location, offsetLocation, previousLocation, target]) v.set(limit.constrain(v.get()));
-    };
-    clampDrawing();
     // a tab tapped while the pager was being made: it starts there
     if (pager.selectedScrollSnap() !== indexRef.current) pager.scrollTo(indexRef.current, true);
-    pager.on('reInit', clampDrawing);
-    pager.on('select', onSelect).on('pointerDown', onPointerDown).on('slidesInView', onInView).on('settle', onSettle).on('scroll', onScroll);
+    pager.on('select', onSelect).on('pointerDown', onPointerDown).on('slidesInView', onInView).on('settle', onSettle);
     return () => {
-      pager.off('select', onSelect).off('pointerDown', onPointerDown).off('slidesInView', onInView).off('settle', onSettle).off('scroll', onScroll).off('reInit', clampDrawing);
+      pager.off('select', onSelect).off('pointerDown', onPointerDown).off('slidesInView', onInView).off('settle', onSettle);
     };
   }, [pager]);
 

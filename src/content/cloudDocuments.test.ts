@@ -1,48 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Tip } from '../data/records/index.ts';
-import {
-  buildRecipeIngredient,
-  recipeCoverPath,
-  recipeFromSnapshot,
-  savedRecipeCoverPath,
-  tipFromCloudMap,
-  tipGalleryPath,
-} from './cloudDocuments.ts';
-
-const foods = [
-  [{ 'Food Name': 'Oats', 'Protein (g)': 10, 'Fibre (g)': '8.5', 'Omega-3 (g)': 0.1, 'Calcium (mg)': '1,5' }],
-  [
-    { 'Food Name': 'Tofu', 'Protein (g)': 12, 'Phytoestrogens (mg)': 20 },
-    { 'Food Name': 'Oats', 'Protein (g)': 99 },
-  ],
-];
-
-describe('buildRecipeIngredient', () => {
-  it('scales the first food of that name by grams / 100, reading numeric text and keeping omega-3 in grams', () => {
-    expect(buildRecipeIngredient('Oats', 250, foods)).toEqual({
-      food: 'Oats',
-      amount: 250,
-      unit: 'g',
-      protein: 25,
-      fibre: 21.25,
-      calcium: 0, // a decimal comma does not read
-      omega3: 0.25,
-      vitaminD: 0,
-      magnesium: 0,
-      phytoestrogens: 0,
-    });
-    expect(Object.keys(buildRecipeIngredient('Tofu', 50, foods))).toEqual([
-      'food', 'amount', 'unit', 'protein', 'fibre', 'calcium', 'omega3', 'vitaminD', 'magnesium', 'phytoestrogens',
-    ]);
-    expect(buildRecipeIngredient('Tofu', 50, foods).phytoestrogens).toBe(10);
-  });
-
-  it('gives all seven nutrients 0 for a food no list has', () => {
-    const i = buildRecipeIngredient('Moon cheese', 80, foods);
-    expect(i).toMatchObject({ food: 'Moon cheese', amount: 80, unit: 'g' });
-    for (const k of ['protein', 'fibre', 'calcium', 'omega3', 'vitaminD', 'magnesium', 'phytoestrogens'] as const) expect(i[k]).toBe(0);
-  });
-});
+import { recipeFromSnapshot, tipFromCloudMap } from './cloudDocuments.ts';
 
 describe('Tip.fromCloudMap', () => {
   it.each([
@@ -81,15 +39,4 @@ describe('reading a recipe document', () => {
   it('refuses a document whose fields have the wrong kinds', () => {
     expect(() => recipeFromSnapshot({ id: 'bad', data: { title: 42 } })).toThrow();
   });
-});
-
-describe('image paths', () => {
-  it.each([
-    [recipeCoverPath('u1', 17), 'recipes_covers/u1/cover_17.jpg'],
-    [recipeCoverPath(null, 17), 'recipes_covers/admin/cover_17.jpg'],
-    [savedRecipeCoverPath('u1', 'cloudId', 5), 'recipes_covers/u1/cloudId_5.jpg'],
-    [savedRecipeCoverPath('u1', 3, 5), 'recipes_covers/u1/3_5.jpg'],
-    [savedRecipeCoverPath(undefined, null, 5), 'recipes_covers/admin/local_5.jpg'],
-    [tipGalleryPath('t9', 2), 'tips/t9/gallery/2.jpg'],
-  ])('%s', (path, expected) => expect(path).toBe(expected));
 });

@@ -63,6 +63,19 @@ afterEach(() => {
   ProgressService.preferencesBox = undefined;
 });
 
+describe('a check whose page has gone', () => {
+  it('stores the unlock but shows no celebration', async () => {
+    const p = presenter();
+    let shown = true;
+    const run = checkGoalsAndAchievements({ auth: signedIn, totals: emptyTotals, proteinGoal, entries: meals(1), presenter: p, isShown: () => shown });
+    shown = false; // the dashboard left while the check ran
+    await run;
+    await afterCelebrations();
+    expect(badge('first_meal').isUnlocked).toBe(true);
+    expect(p.celebrated).toEqual([]);
+  });
+});
+
 describe('goalFlagsFor', () => {
   it.each([
     ['protein 71.9 g against 72 g', { protein: 71.9 }, 'protein', false],

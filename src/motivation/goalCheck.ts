@@ -21,6 +21,8 @@ export interface GoalCheckInput {
   entries: readonly unknown[];
   /** What to show (the app's dialogs by default). */
   presenter?: MotivationPresenter;
+  /** Whether the calling page is still shown: an unlock after it has gone is stored, not celebrated. */
+  isShown?: () => boolean;
 }
 
 /** Which of the six daily goals the totals meet (each at or above its threshold). */
@@ -38,7 +40,15 @@ export function goalFlagsFor(totals: TodayTotals, proteinGoal: number): DailyGoa
 async function runCheck(input: GoalCheckInput): Promise<void> {
   const signIn = input.auth;
   if (!signIn.currentUser) return;
-  const presenter = input.presenter ?? appPresenter;
+  const shownBy = input.presenter ?? appPresenter;
+  const isShown = input.isShown ?? (() => true);
+  // asked when the celebration is due, right after the unlock's store
+  const presenter: MotivationPresenter = {
+    ...shownBy,
+    celebrate: (achievement) => {
+      if (isShown()) shownBy.celebrate(achievement);
+    },
+  };
 
   if (input.entries.length === 1) {
     const firstMeal = loadAchievements().find((a) => a.id === 'first_meal');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anyValues, type Box } from '../data/box/index.ts';
 import { parseLocalIso } from '../data/localTime.ts';
-import { createMemoryBoxStore } from '../data/testing.ts';
+import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
 import { captureConsole } from '../test/console.ts';
 import { AchievementService, loadAchievements, openAchievementsBox, type Achievement } from './achievementService.ts';
 import type { MotivationPresenter } from './presenter.tsx';
@@ -10,6 +10,7 @@ import { noGoalsMet, offerStreakRescueOnStart, openPreferencesBox, ProgressServi
 let prefs: Box<unknown>;
 let tracker: Box<unknown>;
 let progress: Box<unknown>;
+let store: MemoryBoxStore;
 
 const at = (text: string) => {
   const d = parseLocalIso(text);
@@ -52,7 +53,7 @@ const afterCelebrations = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  const store = await createMemoryBoxStore();
+  store = await createMemoryBoxStore();
   prefs = await store.openBox('preferences', anyValues);
   progress = await store.openBox('user_progress', anyValues);
   tracker = await store.openBox('tilvanePointsTracker', anyValues);
@@ -133,6 +134,15 @@ describe('awardDailyGoalPoints', () => {
     await prefs.put('tilvanePoints', 4);
     await ProgressService.awardDailyGoalPoints(flags('protein'));
     expect(points()).toBe(4);
+  });
+
+  it('writes the points before the flags: a failed points write leaves the goal open for the next update', async () => {
+    setNow('2025-03-04T09:00:00.000');
+    store.fileSystem.failNextWrite();
+    await expect(ProgressService.awardDailyGoalPoints(flags('protein'))).rejects.toThrow('Injected write failure.');
+    expect([points(), tracker.get('2025-03-04')]).toEqual([0, undefined]);
+    await ProgressService.awardDailyGoalPoints(flags('protein'));
+    expect([points(), tracker.get('2025-03-04')]).toEqual([1, expect.objectContaining({ protein: true })]);
   });
 
   it('a false never clears a stored flag; a new logical day starts afresh under its own key', async () => {

@@ -123,10 +123,9 @@ export class ProgressService {
     const metAfter = goalFlagKeys.filter((name) => stored[name]).length;
     const cap = Math.min(6, Math.max(0, 6 - metAfter));
     const award = Math.min(cap, Math.max(0, newlyMet));
-    const writes: Promise<void>[] = [];
-    if (award > 0) writes.push(ProgressService.preferencesBox.put(pointsKey, ProgressService.getPoints() + award));
-    if (newlyMet > 0) writes.push(tracker.put(key, { ...stored }));
-    await Promise.all(writes);
+    // the points before the flags: a failed write can then only repeat an award, never lose one
+    if (award > 0) await ProgressService.preferencesBox.put(pointsKey, ProgressService.getPoints() + award);
+    if (newlyMet > 0) await tracker.put(key, { ...stored });
   }
 
   /** Counts today for the streak: once per logical day, offering the buy-back for one missed day. */

@@ -20,6 +20,11 @@ describe('the import rules', () => {
     ['src/platform/planted.ts', "import { boxes } from '../data/boxes.ts';", /src\/platform\//],
     ['src/data/box/planted.ts', "import { Meal } from '../records/meal.ts';", /box store/],
     ['server/planted.ts', "import { boxes } from '../src/data/boxes.ts';", /backend/],
+    // a cycle between feature folders: motivation builds on tracking, so never the other way
+    ['src/tracking/Planted.tsx', "import { checkGoalsAndAchievements } from '../motivation/goalCheck.ts';", /feature folders import one way/],
+    ['src/tracking/planted.ts', "const m = import('../motivation/coachMark.tsx');", /feature folders import one way/],
+    ['src/content/planted.ts', "import { logOut } from '../account/moreOptionsActions.ts';", /feature folders import one way/],
+    ['src/motivation/planted.ts', "export { RecipeRepository } from '../content/x.ts';", /feature folders import one way/],
   ])('refuses in %s: %s', async (file, code, why) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -32,6 +37,9 @@ describe('the import rules', () => {
     ['src/tracking/planted.ts', "import { getBoxStore } from '../data/box/index.ts';"],
     ['src/account/Planted.test.tsx', "import { CloudError } from '../platform/cloud/errors.ts';"],
     ['server/planted.ts', "import { encode } from '../src/platform/cloud/local/wire.ts';"],
+    ['src/motivation/planted.ts', "import { logicalDayOf } from '../tracking/logicalDay.ts';"],
+    ['src/account/Planted.tsx', "import { AdminScreen } from '../content/admin/AdminScreen.tsx';"],
+    ['src/app/planted.ts', "import { checkGoalsAndAchievements } from '../motivation/goalCheck.ts';"],
   ])('allows in %s: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

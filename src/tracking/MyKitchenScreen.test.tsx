@@ -1,14 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getBoxStore } from '../data/box/index.ts';
 import { boxes, openBox } from '../data/boxes.ts';
+import type { MemoryBoxStore } from '../data/testing.ts';
 import { Meal, Recipe, Supplement } from '../data/records/index.ts';
 import { captureConsole } from '../test/console.ts';
 import { closePage, renderPage, snackBarText, type PageUnderTest } from '../test/pageHarness.tsx';
 import { hideCurrentSnackBar } from '../ui/dialogs.tsx';
 import { myKitchenKey } from '../ui/homeHandles.ts';
 import { sortModeKey } from './kitchen.ts';
-import { emptySectionText, MyKitchenScreen } from './MyKitchenScreen.tsx';
+import { emptySectionText, kitchenNotLoadedText, MyKitchenScreen } from './MyKitchenScreen.tsx';
 import { mealAddedText, recipeAddedText, supplementAddedText } from './todayLog.ts';
 
 afterEach(async () => {
@@ -81,6 +83,20 @@ describe('sections', () => {
     expect(tiles()).toEqual(['Nuts', 'Shake', 'Lemonade']);
     await openSection('Lunch');
     expect(tiles()).toEqual(['Soup']);
+  });
+  it('boxes that do not open show the failure in the open section, and "Try again" opens them', async () => {
+    captureConsole();
+    const page = await renderPage(<MyKitchenScreen handle={myKitchenKey} />, async () => {
+      (getBoxStore() as MemoryBoxStore).fileSystem.holdLockElsewhere('/usage_metrics.lock');
+    });
+    await screen.findByRole('heading', { name: 'My Kitchen' });
+    await openSection('Breakfast');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(kitchenNotLoadedText);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    page.store.fileSystem.holdLockElsewhere('/usage_metrics.lock', false);
+    await userEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText(emptySectionText)).toBeInTheDocument();
   });
 });
 

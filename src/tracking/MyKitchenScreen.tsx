@@ -64,6 +64,7 @@ const addLabelColour = '#0B1F16';
 const editColour = '#1565C0';
 const sortSheetName = 'Sort & View';
 export const emptySectionText = 'No saved meals in this category.';
+export const kitchenNotLoadedText = 'Your kitchen could not be loaded.';
 
 function keyedValues<T>(box: BoxReader<T> | undefined): Keyed<T>[] {
   if (!box) return [];
@@ -80,7 +81,10 @@ export function MyKitchenScreen({ handle }: { handle?: Ref<MyKitchenHandle> }) {
   const [expandedSection, setExpandedSection] = useState<string | null>(null);
   const [isSectionOpen, setIsSectionOpen] = useState(false);
   const [sortMode, setSortMode] = useState<SortMode>('defaultOrder');
-  const [boxesReady, setBoxesReady] = useState(false);
+  // the boxes' opening: a failure is shown in the open section with a way to try again
+  const [boxesState, setBoxesState] = useState<{ phase: 'loading' | 'ready' } | { phase: 'failed'; error: unknown }>({ phase: 'loading' });
+  const [openAttempt, setOpenAttempt] = useState(0);
+  const boxesReady = boxesState.phase === 'ready';
   // whether the kitchen page still exists: confirmations after a write are shown only then
   const shown = useRef(true);
 
@@ -94,17 +98,28 @@ export function MyKitchenScreen({ handle }: { handle?: Ref<MyKitchenHandle> }) {
     openKitchenBoxes().then(
       (mode) => {
         if (!shown.current) return;
-        setExpandedSection(null);
-        setIsSectionOpen(false);
+        // a second attempt keeps the section in which "Try again" was tapped open
+        if (openAttempt === 0) {
+          setExpandedSection(null);
+          setIsSectionOpen(false);
+        }
         setSortMode(mode);
-        setBoxesReady(true);
+        setBoxesState({ phase: 'ready' });
       },
-      (e: unknown) => console.error('❌ Error opening the kitchen boxes:', e),
+      (e: unknown) => {
+        console.error('❌ Error opening the kitchen boxes:', e);
+        if (shown.current) setBoxesState({ phase: 'failed', error: e });
+      },
     );
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [openAttempt]);
+
+  const retryOpening = () => {
+    setBoxesState({ phase: 'loading' });
+    setOpenAttempt((n) => n + 1);
+  };
 
   const refreshKitchen = useCallback(() => {
     setExpandedSection(null);
@@ -184,6 +199,17 @@ export function MyKitchenScreen({ handle }: { handle?: Ref<MyKitchenHandle> }) {
   };
 
   const openContent = (title: string): ReactNode => {
+    if (boxesState.phase === 'failed') {
+      return (
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 2, textAlign: 'center' }}>
+          <Typography sx={{ color: colors.darkText }}>{kitchenNotLoadedText}</Typography>
+          <Typography sx={{ color: colors.errorText }}>{errorText(boxesState.error)}</Typography>
+          <Button variant="contained" onClick={retryOpening} sx={{ bgcolor: colors.accentText }}>
+            Try again
+          </Button>
+        </Box>
+      );
+    }
     if (!boxesReady) {
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>

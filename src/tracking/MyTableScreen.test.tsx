@@ -8,8 +8,11 @@ import type { DailyNutrientStats } from '../data/records/index.ts';
 import { setBoxStore } from '../data/box/index.ts';
 import { parseLocalIso } from '../data/localTime.ts';
 import type { MemoryBoxStore } from '../data/testing.ts';
-import { checkGoalsAndAchievements } from '../motivation/goalCheck.ts';
-import { showMenuCoachMark } from '../motivation/coachMark.tsx';
+import { dashboardMotivation } from '../app/dashboardMotivation.ts';
+import { AchievementService, countAchievementProgress, loadAchievements, openAchievementsBox } from '../motivation/achievementService.ts';
+import { checkGoalsAndAchievements as runGoalCheck } from '../motivation/goalCheck.ts';
+import type { MotivationPresenter } from '../motivation/presenter.tsx';
+import { openPreferencesBox, ProgressService } from '../motivation/progressService.ts';
 import type { CloudAuth } from '../platform/cloud/types.ts';
 import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
 import { openStartBoxes } from '../test/appHarness.tsx';
@@ -20,11 +23,14 @@ import { homeShellKey } from '../ui/homeHandles.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { appRouteObserver } from '../ui/routeObserver.ts';
+import type { DashboardMotivation } from './dashboardMotivation.ts';
 import { MyTableScreen } from './MyTableScreen.tsx';
 import { appendToTodayLog, type IntakeEntry } from './todayLog.ts';
 
-vi.mock('../motivation/goalCheck.ts', () => ({ checkGoalsAndAchievements: vi.fn(async () => {}) }));
-vi.mock('../motivation/coachMark.tsx', () => ({ showMenuCoachMark: vi.fn(async () => {}) }));
+// the goal check and the coach mark are watched; the rescue offer and the daily message are the app's
+const checkGoalsAndAchievements = vi.fn<DashboardMotivation['checkGoals']>(async () => {});
+const showMenuCoachMark = vi.fn<DashboardMotivation['showMenuCoachMark']>(async () => {});
+const watched: DashboardMotivation = { ...dashboardMotivation, checkGoals: checkGoalsAndAchievements, showMenuCoachMark };
 
 let store: MemoryBoxStore;
 let prefs: Box<unknown>;
@@ -62,8 +68,8 @@ beforeEach(async () => {
   await prefs.put('last_reset', '2099-01-01T03:00:00.000');
   // the menu coach mark was already tried
   await progress.put('menu_tip_ever_shown', true);
-  vi.mocked(checkGoalsAndAchievements).mockClear();
-  vi.mocked(showMenuCoachMark).mockClear();
+  checkGoalsAndAchievements.mockClear();
+  showMenuCoachMark.mockClear();
 });
 
 afterEach(async () => {
@@ -75,9 +81,9 @@ afterEach(async () => {
   setBoxStore(undefined);
 });
 
-function renderTable() {
+function renderTable(motivation: DashboardMotivation = watched) {
   const navigator = new Navigator({}, { observers: [appRouteObserver] });
-  navigator.reset(<MyTableScreen />, '/home');
+  navigator.reset(<MyTableScreen motivation={motivation} />, '/home');
   render(
     <AuthContext.Provider value={new AuthService(guest, createMemoryPreferenceStore())}>
       <NavigatorView navigator={navigator} />
@@ -150,7 +156,7 @@ describe('the dashboard from a given log', () => {
     expect(summaryBlocks()).toEqual(['SoupProtein: 30.00g, Magnesium: 110.00mg, ', 'YogurtCalcium: 300.00mg, Vitamin D: 7.00mcg', 'No time']);
   });
 
-  it('follows a change of "weight" at once, without storing or counting again', async () => {
+  it('follows a change of "weight" at once and checks the goals again, without storing the day again', async () => {
     await intake.put('meals', [entry('Soup', { 'Protein (g)': 42 })]);
     await renderDashboard();
     await waitFor(() => expect(stats.values().map((r) => r.protein)).toEqual([42]));
@@ -158,9 +164,16 @@ describe('the dashboard from a given log', () => {
     const save = vi.spyOn(BoxService, 'saveDailyNutrientStats');
     await act(() => prefs.put('weight', 35));
     expect(within(gauge('Protein')).getByTestId('goal-logo')).toBeInTheDocument();
+    // the goal met by the lower weight is counted now, not at the next change of the log
+    await waitFor(() => expect(checkGoalsAndAchievements).toHaveBeenCalledTimes(2));
+    expect(checkGoalsAndAchievements.mock.calls[1]![0]).toMatchObject({ proteinGoal: 42 });
+    expect(checkGoalsAndAchievements.mock.calls[1]![0].totals.protein).toBe(42);
+    // a redraw with the same log and goal counts nothing
+    await act(() => prefs.put('currentStreak', 3));
+    await act(() => prefs.put('weight', 35));
     await act(() => prefs.put('weight', 100));
     expect(gaugeNumbers('Protein')).toEqual(['42', '120']);
-    expect(checkGoalsAndAchievements).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(checkGoalsAndAchievements).toHaveBeenCalledTimes(3));
     expect(save).not.toHaveBeenCalled();
   });
 });
@@ -169,12 +182,12 @@ describe('the dashboard keeps today current', () => {
   it('redraws, stores the day record and runs the goal check when another writer appends to the log', async () => {
     await renderDashboard();
     await waitFor(() => expect(checkGoalsAndAchievements).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(checkGoalsAndAchievements).mock.calls[0]![0]).toMatchObject({ entries: [], proteinGoal: 84 });
+    expect(checkGoalsAndAchievements.mock.calls[0]![0]).toMatchObject({ entries: [], proteinGoal: 84 });
     await act(() => appendToTodayLog(intake, entry('Eggs', { 'Protein (g)': 12 })));
     expect(rows()).toHaveLength(1);
     expect(gaugeNumbers('Protein')).toEqual(['12', '84']);
     await waitFor(() => expect(checkGoalsAndAchievements).toHaveBeenCalledTimes(2));
-    expect(vi.mocked(checkGoalsAndAchievements).mock.calls[1]![0].totals.protein).toBe(12);
+    expect(checkGoalsAndAchievements.mock.calls[1]![0].totals.protein).toBe(12);
     await waitFor(() => expect(stats.values().map((r) => r.protein)).toEqual([12]));
   });
 
@@ -189,7 +202,49 @@ describe('the dashboard keeps today current', () => {
     await waitFor(() => expect(logged.filter((l) => l.startsWith('✅ Synced Daily Nutrient Stats for 2025-03-05')).length).toBeGreaterThan(0));
     expect(recordOf('2025-03-04')?.protein).toBe(20);
     expect(prefs.get('last_reset')).toBe('2025-03-05T09:00:00.000');
+    // the goal check saw only the emptied log, never yesterday's meal
+    await waitFor(() => expect(checkGoalsAndAchievements).toHaveBeenCalled());
+    expect(checkGoalsAndAchievements.mock.calls.map((c) => c[0].entries.length)).toEqual([0]);
     expect(screen.getByText('Last intake reset: 5 March 2025, 09:00')).toBeInTheDocument();
+  });
+
+  it('opened across the reset time, counts the new day from its own log: yesterday’s meals earn nothing again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(parseLocalIso('2025-03-05T09:00:00.000')!);
+    await openPreferencesBox();
+    await openAchievementsBox();
+    try {
+      const signedIn = { currentUser: { uid: 'u1' } };
+      const silent: MotivationPresenter = { celebrate: () => {}, offerBuyBack: async () => false, offerRescue: async () => {} };
+      const tracker = await openBox(boxes.pointsTracker);
+      const proteinPro = () => loadAchievements().find((a) => a.id === 'protein_pro')!.progress;
+      // yesterday: 100 g of protein logged at 19:00, its goal counted then
+      await prefs.put('last_reset', '2025-03-04T03:10:00.000');
+      await prefs.put('tilvanePoints', 1);
+      await tracker.put('2025-03-04', { protein: true, fiber: false, calcium: false, magnesium: false, omega3: false, vitaminD: false });
+      await countAchievementProgress('protein_pro', signedIn);
+      await intake.put('meals', [entry('Steak', { 'Protein (g)': 100 }, '2025-03-04T19:00:00.000')]);
+      renderTable({
+        ...watched,
+        checkGoals: (input) => {
+          void checkGoalsAndAchievements(input);
+          return runGoalCheck({ ...input, auth: signedIn, presenter: silent });
+        },
+      });
+      await waitFor(() => expect(screen.getByText('No meals logged yet.')).toBeInTheDocument());
+      await waitFor(() => expect(prefs.get('currentStreak')).toBe(1));
+      expect(checkGoalsAndAchievements.mock.calls.map((c) => c[0].entries.length)).toEqual([0]);
+      expect([prefs.get('tilvanePoints'), tracker.get('2025-03-05'), proteinPro()]).toEqual([1, undefined, 1]);
+      expect(recordOf('2025-03-04')?.protein).toBe(100);
+      // today's own protein earns today's point
+      await act(() => appendToTodayLog(intake, entry('Eggs', { 'Protein (g)': 100 }, '2025-03-05T09:30:00.000')));
+      await waitFor(() => expect(prefs.get('tilvanePoints')).toBe(2));
+      expect(tracker.get('2025-03-05')).toMatchObject({ protein: true });
+      expect(proteinPro()).toBe(2);
+    } finally {
+      ProgressService.preferencesBox = undefined;
+      AchievementService.achievementsBox = undefined;
+    }
   });
 
   it('"Add Intake Now!" switches to the kitchen through the home shell', async () => {
@@ -313,7 +368,7 @@ describe('starting the dashboard', () => {
       await startWithFakeTimers();
       expect(showMenuCoachMark).toHaveBeenCalledTimes(1);
       // asked for when it measures: the button drawn last
-      const [button] = vi.mocked(showMenuCoachMark).mock.calls[0]!;
+      const [button] = showMenuCoachMark.mock.calls[0]!;
       expect(typeof button === 'function' ? button() : button).toBe(screen.getByRole('button', { name: 'More options' }));
       expect(progress.get('menu_tip_ever_shown')).toBe(true);
       expect(progress.get('seen_home_menu_coachmark')).toBe(true);

@@ -1,14 +1,14 @@
 // The dashboard "My Table": today's totals as six gauges around the overall bar, today's log
 // with its delete action and the per-item summary. It keeps today's derived state current:
-// when today's log changes (and once when the page opens) it stores the day record and runs
-// the goal check; a redraw of the same log writes and counts nothing. Built anew each time
-// the "Table" tab comes into view, so its start sequence runs at every return.
+// when today's log changes (and once when the page opens) it stores the day record; the goal
+// check follows the log and the protein goal, once the daily reset has left today's log
+// (see dashboardMotivation.ts); a redraw of the same log and goal writes and counts nothing.
+// Built anew each time the "Table" tab comes into view, so its start sequence runs at every
+// return.
 import { AppBar, Box, Button, Card, CircularProgress, IconButton, List, ListItem, ListItemText, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { boxes } from '../data/boxes.ts';
 import { parseLocalIso } from '../data/localTime.ts';
-import { checkGoalsAndAchievements } from '../motivation/goalCheck.ts';
-import { offerStreakRescueOnStart } from '../motivation/progressService.ts';
 import { afterNextFrame } from '../ui/afterFrame.ts';
 import { useAuthService } from '../ui/authContext.ts';
 import { homeShellKey } from '../ui/homeHandles.ts';
@@ -34,6 +34,7 @@ import {
   summaryEntries,
   type DashboardInit,
 } from './dashboard.ts';
+import { useDashboardGoalCheck, type DashboardMotivation } from './dashboardMotivation.ts';
 import { runDailyResetIfDue, startDailyNutrientStatsSync } from './dayRecords.ts';
 import { lastResetKey } from './logicalDay.ts';
 import { asMap, toTextKeyed } from './maps.ts';
@@ -84,7 +85,8 @@ function CenteredPage({ children }: { children: ReactNode }) {
   );
 }
 
-export function MyTableScreen() {
+/** `motivation`: what the dashboard starts in motivation (the home shell gives it). */
+export function MyTableScreen({ motivation }: { motivation: DashboardMotivation }) {
   const page = usePage();
   const [init, setInit] = useState<DashboardInit | undefined>(dashboardBoxesReady);
   const readyAtOnce = useRef(init);
@@ -103,14 +105,12 @@ export function MyTableScreen() {
       clearTimeout(coachTimers.current.timer);
       coachTimers.current.timer = setTimeout(() => {
         if (!isShown() || !showMenuCoach.current) return;
-        void import('../motivation/coachMark.tsx')
-          .then((m) => m.showMenuCoachMark(() => menuAnchorRef.current))
-          .catch(printFailure('The menu coach mark failed'));
+        void motivation.showMenuCoachMark(() => menuAnchorRef.current).catch(printFailure('The menu coach mark failed'));
         showMenuCoach.current = false;
         void markMenuCoachMarkTried().catch(printFailure('The coach-mark flags were not stored'));
       }, coachMarkDelayMs);
     });
-  }, [isShown]);
+  }, [isShown, motivation]);
 
   useEffect(() => {
     mounted.current = true;
@@ -128,11 +128,9 @@ export function MyTableScreen() {
     // after the first frame: the streak rescue offer, the reset (its emptied log redraws the
     // page), then the daily message
     const cancelStart = afterNextFrame(() => {
-      void offerStreakRescueOnStart({ isMounted: stillShown }).catch(printFailure('The streak rescue offer failed'));
+      void motivation.offerStreakRescue(stillShown).catch(printFailure('The streak rescue offer failed'));
       void runDailyResetIfDue().catch(printFailure('Error running the daily reset'));
-      void import('../motivation/dailyMessage.ts')
-        .then((m) => m.triggerDailyMessage(stillShown))
-        .catch(printFailure('The daily message failed'));
+      void motivation.triggerDailyMessage(stillShown).catch(printFailure('The daily message failed'));
     });
     return () => {
       mounted.current = false;
@@ -140,7 +138,7 @@ export function MyTableScreen() {
       cancelAnimationFrame(timers.frame ?? 0);
       clearTimeout(timers.timer);
     };
-  }, [maybeShowMenuCoachMark]);
+  }, [maybeShowMenuCoachMark, motivation]);
 
   // once the working view is drawn, so that the menu button is there to point at
   const ready = init?.ok === true;
@@ -164,7 +162,7 @@ export function MyTableScreen() {
       </CenteredPage>
     );
   }
-  return <Dashboard menuAnchorRef={menuAnchorRef} isShown={isShown} />;
+  return <Dashboard menuAnchorRef={menuAnchorRef} isShown={isShown} motivation={motivation} />;
 }
 
 interface GaugeSpec {
@@ -197,27 +195,37 @@ function lastResetLine(stored: unknown): string | undefined {
   return `Last intake reset: ${formatLastReset(parseLocalIso(stored) ?? new Date())}`;
 }
 
-function Dashboard({ menuAnchorRef, isShown }: { menuAnchorRef: RefObject<HTMLButtonElement | null>; isShown: () => boolean }) {
+interface DashboardProps {
+  menuAnchorRef: RefObject<HTMLButtonElement | null>;
+  isShown: () => boolean;
+  motivation: DashboardMotivation;
+}
+
+function Dashboard({ menuAnchorRef, isShown, motivation }: DashboardProps) {
   const auth = useAuthService();
   const { w, h } = useScreenSize();
   const proteinGoal = proteinGoalFor(weightFromPreference(useBoxValue(boxes.preferences, weightKey)));
   const stored = useBoxValue(boxes.dailyIntake, todayLogKey);
   const entries = Array.isArray(stored) ? stored : noEntries;
   const totals = useMemo(() => recomputeTodayTotals(entries, proteinGoal), [entries, proteinGoal]);
-  const lastReset = lastResetLine(useBoxValue(boxes.preferences, lastResetKey));
+  const storedLastReset = useBoxValue(boxes.preferences, lastResetKey);
+  const lastReset = lastResetLine(storedLastReset);
 
-  // the goal check reads the latest goal, but only a change of the log starts it
+  // the day record follows the log only: a change of the goal changes none of its totals
   const goalRef = useRef(proteinGoal);
   useEffect(() => {
     goalRef.current = proteinGoal;
   }, [proteinGoal]);
   useEffect(() => {
-    const goal = goalRef.current;
-    const current = recomputeTodayTotals(entries, goal);
-    startDailyNutrientStatsSync(current);
-    if (!isShown()) return;
-    void checkGoalsAndAchievements({ auth, totals: current, proteinGoal: goal, entries }).catch(printFailure('The goal check failed'));
-  }, [entries, auth, isShown]);
+    startDailyNutrientStatsSync(recomputeTodayTotals(entries, goalRef.current));
+  }, [entries]);
+  useDashboardGoalCheck(
+    (log, goal) => void motivation.checkGoals({ auth, totals: recomputeTodayTotals(log, goal), proteinGoal: goal, entries: log, isShown }).catch(printFailure('The goal check failed')),
+    entries,
+    proteinGoal,
+    storedLastReset,
+    isShown,
+  );
 
   const details = useMemo(() => entries.map((e) => {
     const map = asMap(e);

@@ -10,7 +10,7 @@
 // log and writing "last_reset" the day would still read as the one just archived.
 import { BoxService } from '../data/boxService.ts';
 import type { Box } from '../data/box/index.ts';
-import { boxes, openBox } from '../data/boxes.ts';
+import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { DailyNutrientStats } from '../data/records/index.ts';
 import { formatLocalDateTime, formatLocalIso, parseLocalIso } from '../data/localTime.ts';
 import {
@@ -103,6 +103,21 @@ const maxArchiveAttempts = 5;
 
 // Settles (never fails) when the reset under way has ended, either way.
 let resetUnderWay: Promise<void> | undefined;
+
+/** The reset under way, settling (never failing) when it has ended; undefined when none runs. */
+export function dailyResetUnderWay(): Promise<void> | undefined {
+  return resetUnderWay;
+}
+
+/**
+ * Whether the daily reset is under way or due now: today's log may then still hold an earlier
+ * day. False while the box "preferences" is not open.
+ */
+export function dailyResetPending(now: Date = new Date()): boolean {
+  if (resetUnderWay) return true;
+  const prefs = openedBox(boxes.preferences);
+  return prefs !== undefined && isResetDue(now, readResetTime(prefs), parseLocalIso(prefs.get(lastResetKey)));
+}
 
 /**
  * Runs the daily reset when it is due: archives today's log as the record of its day,

@@ -31,7 +31,12 @@ describe('parseResetTime', () => {
     ['garbage', 3, 0, false],
     ['', 3, 0, false],
     ['24:00', 3, 0, false],
+    ['25:30', 3, 30, false],
     ['12:60', 12, 0, false],
+    ['-1:10', 3, 10, false],
+    ['7', 3, 0, false],
+    ['0730', 3, 0, false],
+    ['1:2:3', 3, 0, false],
     [930, 3, 0, false],
   ])('reads %o as %d:%d (readable: %s)', (stored, hour, minute, readable) => {
     expect(parseResetTime(stored)).toEqual({ hour, minute, readable });

@@ -26,18 +26,17 @@ function readPart(part: string | undefined, max: number): number | undefined {
 }
 
 /**
- * Reads a stored "reset_time" ("HH:mm"; "7:5" reads as 07:05). An absent value is 03:00.
- * An hour that does not read counts 3 and a minute that does not read counts 0, so a text
- * that does not read at all counts as 03:00 and "ab:15" as 03:15.
+ * Reads a stored "reset_time" ("HH:mm"; "7:5" reads as 07:05), the one reading that the page
+ * and the day boundary share. An absent value is 03:00, and so is a value that is not two
+ * parts joined by ":" ("7", "1:2:3"). An hour that is not a whole number from 0 to 23 counts
+ * 3 and a minute that is not one from 0 to 59 counts 0: "ab:15" and "25:15" read as 03:15.
  */
 export function parseResetTime(stored: unknown): ParsedResetTime {
   if (stored === undefined || stored === null) return { ...defaultResetTime, readable: true };
-  if (typeof stored !== 'string') return { ...defaultResetTime, readable: false };
-  const colon = stored.indexOf(':');
-  const hourPart = colon < 0 ? stored : stored.slice(0, colon);
-  const minutePart = colon < 0 ? undefined : stored.slice(colon + 1);
-  const hour = readPart(hourPart, 23);
-  const minute = readPart(minutePart, 59);
+  const parts = typeof stored === 'string' ? stored.split(':') : [];
+  if (parts.length !== 2) return { ...defaultResetTime, readable: false };
+  const hour = readPart(parts[0], 23);
+  const minute = readPart(parts[1], 59);
   return {
     hour: hour ?? defaultResetTime.hour,
     minute: minute ?? defaultResetTime.minute,

@@ -14,7 +14,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { getImagePicker } from '../../platform/imagePicker/index.ts';
 import { showSnackBar } from '../../ui/dialogs.tsx';
 import { usePage } from '../../ui/navigatorContext.ts';
@@ -33,6 +33,8 @@ import {
   removeSeparateThumbnail,
   replaceGalleryImage,
   resetTipForm,
+  keepSaveProgress,
+  newSaveProgress,
   saveTip,
   setTipAvailable,
   setTipThumbnail,
@@ -88,6 +90,11 @@ function GalleryTile({ image, index, starred, onRemove, onReplace, onStar }: {
       </Tooltip>
     </Box>
   );
+}
+
+/** Enter in a one-line field does not send the form: a new tip goes out published at once. */
+function preventSubmitByEnter(e: KeyboardEvent<HTMLElement>) {
+  if (e.key === 'Enter' && e.target instanceof HTMLInputElement) e.preventDefault();
 }
 
 type ListState = { kind: 'waiting' } | { kind: 'error'; text: string } | { kind: 'docs'; docs: TipDocument[] };
@@ -159,13 +166,18 @@ export function ManageTipsScreen() {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
+    const progress = newSaveProgress();
     try {
-      const { created } = await saveTip(form);
+      const { created } = await saveTip(form, { progress });
       if (!page.active) return;
       showSnackBar(created ? 'Tip added successfully!' : 'Tip updated successfully!');
       setForm(resetTipForm());
     } catch (e) {
-      if (page.active) showSnackBar(`Save failed: ${errorText(e)}`);
+      // the retry takes the same tip id and keeps what was uploaded: nothing is left orphaned
+      if (page.active) {
+        setForm((f) => keepSaveProgress(f, progress));
+        showSnackBar(`Save failed: ${errorText(e)}`);
+      }
     } finally {
       savingRef.current = false;
       if (page.active) setSaving(false);
@@ -263,6 +275,7 @@ export function ManageTipsScreen() {
             e.preventDefault();
             void submit();
           }}
+          onKeyDown={preventSubmitByEnter}
           sx={{ maxHeight: '50%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0, borderBottom: '1px solid #ddd' }}
         >
           <TextField label="Title" value={form.title} onChange={(e) => setForm((f) => ({ ...f, title: e.target.value }))} />

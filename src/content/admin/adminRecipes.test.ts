@@ -13,6 +13,7 @@ import { captureConsole } from '../../test/console.ts';
 import {
   attachRecipeCover,
   buildRecipeIngredient,
+  coverKey,
   deleteSavedRecipe,
   formatReal,
   ingredientSummary,
@@ -73,6 +74,20 @@ describe('the editor’s rules', () => {
       food: 'Beef', amount: 250, unit: 'g', protein: 25, fibre: 0, calcium: 0, omega3: 0, vitaminD: 0, magnesium: 0, phytoestrogens: 0,
     });
     expect(buildRecipeIngredient('Apple', 50, foods).fibre).toBeCloseTo(1.2);
+  });
+
+  it('takes the first food of the name in the editor’s category order; one no list has gives all seven nutrients 0', () => {
+    const twice = new Map([
+      ['Fruit', [{ 'Food Name': 'Tofu', 'Protein (g)': 99 }]],
+      ['Legume', [{ 'Food Name': 'Tofu', 'Protein (g)': 12, 'Phytoestrogens (mg)': 20, 'Omega-3 (g)': 0.1 }]],
+    ]);
+    const tofu = buildRecipeIngredient('Tofu', 50, twice);
+    expect(Object.keys(tofu)).toEqual(['food', 'amount', 'unit', 'protein', 'fibre', 'calcium', 'omega3', 'vitaminD', 'magnesium', 'phytoestrogens']);
+    // Legume comes before Fruit; omega-3 stays in grams
+    expect(tofu).toMatchObject({ protein: 6, phytoestrogens: 10, omega3: 0.05 });
+    expect(buildRecipeIngredient('Moon cheese', 80, twice)).toEqual({
+      food: 'Moon cheese', amount: 80, unit: 'g', protein: 0, fibre: 0, calcium: 0, omega3: 0, vitaminD: 0, magnesium: 0, phytoestrogens: 0,
+    });
   });
 
   it('keeps a stored ingredient’s values, scaled to new grams, when its food is not loaded', () => {
@@ -182,6 +197,14 @@ describe('covers', () => {
     expect(box.get(key)!.imageUrl).toContain(`/files/recipes_covers/uid1/${key}_2000.jpg`);
     // the replaced cover stays: saved copies may point at it
     expect(backend.files.generation('recipes_covers/uid1/cover_1000.jpg')).not.toBeNull();
+    expect(await uploadEditorCover(fakeJpeg('e').jpeg, null, 3000, admin.files)).toContain('/files/recipes_covers/admin/cover_3000.jpg');
+  });
+
+  it.each([
+    ['its cloud id', new Recipe({ title: 'A', content: '', id: 'cloud1' }), 'cloud1'],
+    ['no key at all', new Recipe({ title: 'A', content: '' }), 'local'],
+  ])('names a saved recipe’s cover after %s', (_name, recipe, key) => {
+    expect(coverKey(recipe)).toBe(key);
   });
 });
 
@@ -216,6 +239,30 @@ describe('publishing', () => {
     expect(await syncPublishedFlags(undefined, documents)).toBe(true);
     expect([box.get(one)!.isPublished, box.get(two)!.isPublished, box.get(gone)!.isPublished]).toEqual([true, true, false]);
     expect(box.containsKey(stale)).toBe(false);
+  });
+
+  it('a sync that ends after a publish leaves the new mark alone', async () => {
+    const key = await box.add(new Recipe({ title: 'Fresh', content: '' }));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const querying = new Promise<void>((resolve) => (asked = resolve));
+    const documents = Object.create(admin.documents, {
+      getDocs: {
+        value: async (q: Parameters<Cloud['documents']['getDocs']>[0]) => {
+          const result = await admin.documents.getDocs(q);
+          asked();
+          await held; // the answer (not yet published) arrives after the publish
+          return result;
+        },
+      },
+    }) as Cloud['documents'];
+    const sync = syncPublishedFlags(undefined, documents);
+    await querying;
+    await publishRecipe(box.get(key)!, admin.documents);
+    release();
+    expect(await sync).toBe(false);
+    expect(box.get(key)!.isPublished).toBe(true);
   });
 
   it('is refused by the backend for a user who is not the administrator', async () => {

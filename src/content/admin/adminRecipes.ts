@@ -9,9 +9,9 @@ import type { StringMap } from '../../data/records/fields.ts';
 import { getCloud } from '../../platform/cloud/index.ts';
 import type { CloudDocuments, CloudErrorLike, CloudFiles, DocumentData, QueryDocument, Unsubscribe } from '../../platform/cloud/types.ts';
 import { nutrientNumber, parseDecimal } from '../../tracking/nutrients.ts';
-import { ingredientColumns } from '../cloudDocuments.ts';
+import { ingredientColumns, recipesCollection } from '../cloudDocuments.ts';
 
-export const recipesCollection = 'recipes';
+export { recipesCollection };
 
 /** The editor's ten food categories, in the order it lists them. */
 export const adminFoodCategories = ['Meat', 'Fish, shellfish', 'Vegetable', 'Legume', 'Fruit', 'Seed, nut', 'Dairy', 'Eggs', 'Grain', 'Product'] as const;
@@ -245,7 +245,8 @@ export async function isTitlePublished(title: string, documents: CloudDocuments 
 
 /**
  * Sets each saved recipe's published mark to whether a document of its title exists, one
- * query after another. A record deleted or replaced meanwhile is skipped. Yields whether
+ * query after another. A record deleted, replaced, renamed or published meanwhile is skipped,
+ * so a sync that ends after a publish never takes the mark back. Yields whether
  * any record changed.
  */
 export async function syncPublishedFlags(box?: SavedRecipesBox, documents: CloudDocuments = getCloud().documents): Promise<boolean> {
@@ -254,8 +255,10 @@ export async function syncPublishedFlags(box?: SavedRecipesBox, documents: Cloud
   for (const key of box.keys()) {
     const recipe = box.get(key);
     if (!recipe) continue;
-    const published = await isTitlePublished(recipe.title, documents);
-    if (box.get(key) !== recipe || published === recipe.isPublished) continue;
+    const { title, isPublished: before } = recipe;
+    const published = await isTitlePublished(title, documents);
+    // a publish (or an edit) while the query ran knows better than its answer
+    if (box.get(key) !== recipe || recipe.title !== title || recipe.isPublished !== before || published === before) continue;
     await saveChange(recipe, (r) => (r.isPublished = published));
     changed = true;
   }

@@ -11,6 +11,8 @@ import {
   deleteTip,
   emptyTipForm,
   insertImageMarker,
+  keepSaveProgress,
+  newSaveProgress,
   legacyUrlProblem,
   removeGalleryImage,
   replaceGalleryImage,
@@ -142,6 +144,42 @@ describe('saveTip', () => {
     expect(after.image_storage_paths).toEqual(data.image_storage_paths);
     expect((after.image_storage_paths as string[]).every(exists)).toBe(true);
     expect(exists(after.thumbnail_storage_path as string)).toBe(true);
+  });
+
+  it('an edit of an older tip with "storage_path" and "image_url" but no "thumbnail_url" keeps both, so its deletion still finds the file', async () => {
+    const { id } = await saveTip(form({}), services());
+    const path = `tips/${id}/gallery/cover.jpg`;
+    await admin.files.upload(path, jpeg('old'), 'image/jpeg');
+    const url = await admin.files.getDownloadURL(path);
+    await admin.documents.updateDoc(admin.documents.doc('tips', id), { storage_path: path, image_url: url });
+    await saveTip({ ...startEditingTip(id, await stored(id)), title: 'Calcium, edited' }, services());
+    expect(await stored(id)).toMatchObject({ title: 'Calcium, edited', storage_path: path, image_url: url });
+    await deleteTip(id, services());
+    expect(exists(path)).toBe(false);
+  });
+
+  it('a retried first save takes the failed one’s tip id and keeps its uploads: nothing is orphaned', async () => {
+    let refused = false;
+    const failingOnce: CloudDocuments = Object.create(admin.documents, {
+      setDoc: { value: (...args: Parameters<CloudDocuments['setDoc']>) => (refused ? admin.documents.setDoc(...args) : ((refused = true), Promise.reject(new Error('write refused')))) },
+    }) as CloudDocuments;
+    const uploads: string[] = [];
+    const files = Object.create(admin.files, {
+      upload: { value: (...args: Parameters<Cloud['files']['upload']>) => (uploads.push(args[0]), admin.files.upload(...args)) },
+    }) as typeof admin.files;
+    const first = addGalleryImages(form({}), [jpeg('a'), jpeg('b')]);
+    const progress = newSaveProgress();
+    await expect(saveTip(first, { documents: failingOnce, files, progress })).rejects.toThrow('write refused');
+    expect(uploads).toHaveLength(2);
+    const retry = keepSaveProgress(first, progress);
+    expect(retry.gallery.every((g) => g.jpeg === null)).toBe(true);
+    const { id, created } = await saveTip(retry, { documents: failingOnce, files });
+    expect([id, created]).toEqual([progress.tipId, true]);
+    expect(uploads).toHaveLength(2);
+    const data = await stored(id);
+    expect(data.image_storage_paths).toEqual(uploads);
+    expect(uploads.every((p) => p.startsWith(`tips/${id}/gallery/`))).toBe(true);
+    expect(data).toMatchObject({ isAvailable: true, thumbnail_storage_path: uploads[0] });
   });
 
   it('refuses to update a tip deleted meanwhile, before uploading anything', async () => {

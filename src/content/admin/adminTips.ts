@@ -3,9 +3,10 @@
 // uploads, then the document, and only then the deletion of files that it no longer lists,
 // so a failed write never leaves a document pointing at a deleted file.
 import { getCloud } from '../../platform/cloud/index.ts';
-import type { CloudDocuments, CloudErrorLike, CloudFiles, DocumentData, QueryDocument, Unsubscribe } from '../../platform/cloud/types.ts';
+import { tipsCollection } from '../cloudDocuments.ts';
+import type { CloudDocuments, CloudErrorLike, CloudFiles, DocumentData, DocumentRef, QueryDocument, Unsubscribe } from '../../platform/cloud/types.ts';
 
-export const tipsCollection = 'tips';
+export { tipsCollection };
 
 /** One tip document as the list holds it. */
 export type TipDocument = QueryDocument;
@@ -24,6 +25,8 @@ export interface TipForm {
   readonly legacyUrl: string;
   /** The document in the form; null for a new tip. */
   readonly editingId: string | null;
+  /** A new tip's id taken by a failed first save, whose pictures lie under it; a retry reuses it. */
+  readonly newTipId: string | null;
   readonly gallery: readonly GalleryImage[];
   /** The loaded tip's thumbnail, kept while no gallery picture is starred. */
   readonly thumbnailUrl: string | null;
@@ -40,6 +43,7 @@ export const emptyTipForm: TipForm = {
   content: '',
   legacyUrl: '',
   editingId: null,
+  newTipId: null,
   gallery: [],
   thumbnailUrl: null,
   thumbnailPath: null,
@@ -154,6 +158,8 @@ export class TipFormError extends Error {
 export interface TipServices {
   documents?: CloudDocuments;
   files?: CloudFiles;
+  /** Filled as the save goes: on a failure, hand it to keepSaveProgress. */
+  progress?: TipSaveProgress;
 }
 
 async function deleteFiles(files: CloudFiles, paths: Iterable<string>): Promise<void> {
@@ -179,14 +185,57 @@ export async function uploadGalleryImage(jpeg: Blob, path: string, files: CloudF
 export async function saveTip(form: TipForm, services: TipServices = {}, now: () => number = Date.now): Promise<{ id: string; created: boolean }> {
   const documents = services.documents ?? getCloud().documents;
   const files = services.files ?? getCloud().files;
+  const progress = services.progress;
   const title = form.title.trim();
   if (title === '' || form.content.trim() === '') throw new TipFormError('Please provide both title and content.');
   const legacyProblem = legacyUrlProblem(form.legacyUrl);
   if (legacyProblem) throw new TipFormError(legacyProblem);
 
   const created = form.editingId === null;
-  const ref = created ? documents.doc(tipsCollection) : documents.doc(tipsCollection, form.editingId!);
+  const ref = created ? (form.newTipId ? documents.doc(tipsCollection, form.newTipId) : documents.doc(tipsCollection)) : documents.doc(tipsCollection, form.editingId!);
   if (!created && !(await documents.getDoc(ref)).exists) throw new TipFormError('This tip no longer exists; it may have been deleted. Start a new tip instead.');
+  if (progress) {
+    progress.tipId = ref.id;
+    progress.created = created;
+  }
+  const uploaded = progress?.uploaded ?? new Map<Blob, { url: string; path: string }>();
+  return writeTip(form, ref, created, uploaded, documents, files, now);
+}
+
+/**
+ * What a save got done before it failed, for its retry to leave nothing behind: the tip id it
+ * took and the pictures it uploaded (the retry keeps them instead of uploading again).
+ */
+export interface TipSaveProgress {
+  tipId?: string;
+  created?: boolean;
+  readonly uploaded: Map<Blob, { url: string; path: string }>;
+}
+
+export function newSaveProgress(): TipSaveProgress {
+  return { uploaded: new Map() };
+}
+
+/** The form after a failed save: the new tip's id and the uploads kept, as the retry will use them. */
+export function keepSaveProgress(form: TipForm, progress: TipSaveProgress): TipForm {
+  const newTipId = progress.created && progress.tipId && form.editingId === null ? progress.tipId : form.newTipId;
+  const gallery = form.gallery.map((g) => {
+    const up = g.jpeg ? progress.uploaded.get(g.jpeg) : undefined;
+    return up ? { url: up.url, path: up.path, jpeg: null } : g;
+  });
+  return { ...form, newTipId, gallery };
+}
+
+async function writeTip(
+  form: TipForm,
+  ref: DocumentRef,
+  created: boolean,
+  uploaded: Map<Blob, { url: string; path: string }>,
+  documents: CloudDocuments,
+  files: CloudFiles,
+  now: () => number,
+): Promise<{ id: string; created: boolean }> {
+  const title = form.title.trim();
 
   // paths the document goes on listing: a new upload must not take one of them
   const keptThumbnail = form.starred === null && !form.removeThumbnail ? form.thumbnailPath : null;
@@ -205,6 +254,7 @@ export async function saveTip(form: TipForm, services: TipServices = {}, now: ()
   for (const [i, entry] of form.gallery.entries()) {
     if (entry.jpeg) {
       const up = await uploadGalleryImage(entry.jpeg, freePath(i), files);
+      uploaded.set(entry.jpeg, up);
       urls.push(up.url);
       paths.push(up.path);
     } else {
@@ -222,8 +272,9 @@ export async function saveTip(form: TipForm, services: TipServices = {}, now: ()
     thumbPath = paths[form.starred]!;
     if (oldThumbPath !== '' && oldThumbPath !== thumbPath) toDelete.push(oldThumbPath);
   } else if (!form.removeThumbnail) {
+    // also a path without a thumbnail address: an older tip's "storage_path" beside its "image_url"
     thumbUrl = form.thumbnailUrl;
-    thumbPath = form.thumbnailUrl === null ? '' : (form.thumbnailPath ?? '');
+    thumbPath = form.thumbnailPath ?? '';
   } else {
     if (oldThumbPath !== '') toDelete.push(oldThumbPath);
     thumbUrl = null;
