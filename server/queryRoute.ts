@@ -5,7 +5,7 @@
 // is done here the same way.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from './accounts.ts';
-import { parseQuery, type DocumentStore } from './documents.ts';
+import type { DocumentStore } from './documents.ts';
 import { encodedReply } from './encoded.ts';
 import { ApiError, badRequest, type Principal } from './errors.ts';
 
@@ -33,11 +33,11 @@ export function isQueryRequest(req: IncomingMessage): boolean {
 const tooLarge = () => new ApiError(413, 'invalid-argument', 'Request too large.');
 
 /** The whole body, or null when the client went away before sending it. */
-function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
+export function readBody(req: IncomingMessage, max: number, overLimit: () => ApiError = tooLarge): Promise<Buffer | null> {
   return new Promise((ok, fail) => {
     const declared = req.headers['content-length'];
     if (declared !== undefined && Number(declared) > max) {
-      fail(tooLarge());
+      fail(overLimit());
       return;
     }
     const chunks: Buffer[] = [];
@@ -47,7 +47,7 @@ function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
       if (size > max) {
         req.off('data', onData);
         req.pause();
-        fail(tooLarge());
+        fail(overLimit());
         return;
       }
       chunks.push(b);
@@ -73,7 +73,7 @@ function jsonObject(bytes: Buffer): Record<string, unknown> {
   throw badRequest('The body must be a JSON object.');
 }
 
-function send(res: ServerResponse, status: number, headers: Record<string, string>, bytes: Buffer | null, close = false): void {
+export function send(res: ServerResponse, status: number, headers: Record<string, string>, bytes: Buffer | null, close = false): void {
   if (res.destroyed || res.headersSent) return;
   const all: Record<string, string> = { ...API_HEADERS, ...headers };
   if (bytes) all['content-length'] = String(bytes.length);
@@ -83,10 +83,11 @@ function send(res: ServerResponse, status: number, headers: Record<string, strin
   res.end(bytes ?? undefined);
 }
 
-function sendError(res: ServerResponse, e: unknown): void {
+/** Sends an error; `close` (and a 413 always) ends the connection, leaving the rest of the body unread. */
+export function sendError(res: ServerResponse, e: unknown, close = false): void {
   if (!(e instanceof ApiError)) console.error('❌ Backend error:', e);
   const [status, code, message] = e instanceof ApiError ? [e.status, e.code, e.message] : [500, 'internal', 'Internal error.'];
-  send(res, status, { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ error: { code, message } })), status === 413);
+  send(res, status, { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ error: { code, message } })), close || status === 413);
 }
 
 async function answer(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts): Promise<void> {
@@ -96,7 +97,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, store: Document
     const token = bearerToken(req.headers.authorization);
     const who: Principal | null = token === null ? null : accounts.verify(token);
     const body = jsonObject(bytes);
-    const r = encodedReply(store.queryResponse(parseQuery(body.query), who), req.headers['if-none-match'], req.headers['accept-encoding']);
+    const r = encodedReply(store.queryResponse(store.checkQuery(body.query), who), req.headers['if-none-match'], req.headers['accept-encoding']);
     send(res, r.status, r.headers, r.bytes);
   } catch (e) {
     sendError(res, e);
