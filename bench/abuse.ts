@@ -106,6 +106,22 @@ const attacks: Record<string, (c: Child) => Promise<() => void>> = {
     for (let i = 1; i <= 200; i++) for (const coding of ['br', 'gzip', 'identity']) await post(c.url, q({ collection: 'nutrientdatabase', limit: 7578 - i }), coding);
     return () => undefined;
   },
+  'pipelining: 10 connections sending 200 limits of the foods each, reading none': async (c) => {
+    const sockets = Array.from({ length: 10 }, (_, n) => {
+      const s = connect(c.port, '127.0.0.1');
+      s.on('error', () => undefined);
+      s.pause();
+      let all = '';
+      for (let i = 1; i <= 200; i++) {
+        const body = q({ collection: 'nutrientdatabase', limit: 7000 - n * 200 - i });
+        all += `POST /api/docs/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+      }
+      s.write(all);
+      return s;
+    });
+    await pause(10000);
+    return () => sockets.forEach((s) => s.destroy());
+  },
   'cache: 100 queries with a 1.9 MB "Food Name"': async (c) => {
     for (let i = 0; i < 100; i++) await post(c.url, q({ collection: 'nutrientdatabase', where: [['Food Name', String(i).padEnd(1.9 * MB, 'x')]] }));
     return () => undefined;

@@ -126,6 +126,30 @@ describe('with the real food table', () => {
     expect(backend.use().answerCache.entries).toBe(entries);
   });
 
+  it('answers a connection\'s pipelined requests one at a time, and closes one that sends too many at once', async () => {
+    const pipelined = (limits: number[]) =>
+      limits
+        .map((limit) => {
+          const body = JSON.stringify({ query: { ...allFoods, limit } });
+          return `POST /api/docs/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+        })
+        .join('');
+    const before = held();
+    // four connections that send twelve queries of the food table each and read nothing
+    const readers = [0, 1, 2, 3].map((c) => {
+      const socket = connect(backend.port, '127.0.0.1').on('error', () => undefined);
+      socket.pause();
+      socket.write(pipelined(Array.from({ length: 12 }, (_, i) => 5000 + c * 100 + i)));
+      return socket;
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    // a few answers in the socket buffers, not 48 of 1.5 MB
+    expect(held() - before).toBeLessThan(20 * MB);
+    for (const s of readers) s.destroy();
+    const flood = await rawRequest(backend.port, pipelined(Array.from({ length: 100 }, (_, i) => 3000 + i)), () => undefined, 5000);
+    expect(flood.closedByServer).toBe(true);
+  });
+
   it('refuses filter values over the limit, over HTTP and on the live socket, and keeps short keys for the others', async () => {
     const long = { collection: 'nutrientdatabase', where: [['Food Name', 'x'.repeat(4097)]] };
     expect(await query(backend.url, long)).toMatchObject({ status: 400, code: 'invalid-argument' });

@@ -103,16 +103,58 @@ function clientKey(c: Context): string {
   }
 }
 
+/** What a connection is answering: one request at a time, the pipelined ones waiting behind it. */
+interface Turns {
+  current: ServerResponse | null;
+  waiting: (() => void)[];
+}
+
+/** Pipelined requests a connection may have waiting; past it the connection is closed. */
+const MAX_PIPELINED = 16;
+
+/**
+ * Runs `handle` when the connection's answers before it have gone out: a client that sends
+ * many requests at once and reads none holds one answer, not all of them.
+ */
+function inTurn(turns: WeakMap<Socket, Turns>, req: IncomingMessage, res: ServerResponse, handle: () => void): void {
+  const socket = req.socket;
+  let t = turns.get(socket);
+  if (!t) {
+    t = { current: null, waiting: [] };
+    turns.set(socket, t);
+  }
+  const state = t;
+  const run = () => {
+    state.current = res;
+    res.once('close', () => {
+      state.current = null;
+      state.waiting.shift()?.();
+    });
+    handle();
+  };
+  if (state.current === null) {
+    run();
+    return;
+  }
+  if (state.waiting.length >= MAX_PIPELINED) {
+    socket.destroy();
+    return;
+  }
+  state.waiting.push(run);
+}
+
 /**
  * Gives a request `ms` to arrive whole; past it the connection gets 408 and is closed (the
  * router's body reader then sees an aborted request).
  */
-function limitRequestTime(req: IncomingMessage, res: ServerResponse, ms: number): void {
+function limitRequestTime(turns: WeakMap<Socket, Turns>, req: IncomingMessage, res: ServerResponse, ms: number): void {
   if (req.complete) return;
   const timer = setTimeout(() => {
     if (req.complete) return;
     const socket = req.socket;
-    if (res.headersSent || socket.destroyed) {
+    const current = turns.get(socket)?.current ?? null;
+    // another answer is on its way out on this connection: no room for a 408 beside it
+    if (res.headersSent || socket.destroyed || (current !== null && current !== res)) {
       socket.destroy();
       return;
     }
@@ -525,6 +567,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   });
   const viaRouter = getRequestListener(app.fetch, { hostname: settings.host });
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  const turns = new WeakMap<Socket, Turns>();
   const server: Server = await new Promise((ok, failStart) => {
     const s = createServer(
       {
@@ -534,13 +577,13 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
         connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 1000),
       },
       (req, res) => {
-        if (isUploadRequest(req)) {
-          answerUpload(req, res, accounts, files, settings.uploadMaxBytes);
-          return;
-        }
-        limitRequestTime(req, res, requestTimeoutMs);
-        if (isQueryRequest(req)) answerQuery(req, res, store, accounts);
-        else void viaRouter(req, res);
+        const upload = isUploadRequest(req);
+        if (!upload) limitRequestTime(turns, req, res, requestTimeoutMs);
+        inTurn(turns, req, res, () => {
+          if (upload) answerUpload(req, res, accounts, files, settings.uploadMaxBytes);
+          else if (isQueryRequest(req)) answerQuery(req, res, store, accounts);
+          else void viaRouter(req, res);
+        });
       },
     );
     // a connection that moves no byte for this long is closed (an upload in progress moves)
