@@ -183,6 +183,26 @@ describe('with the real food table', () => {
     await until(() => backend.use().connections <= 2);
   });
 
+  it('sends an image to clients that do not read it a chunk at a time, not the whole image each', async () => {
+    const image = Buffer.alloc(6 * MB, 0xff);
+    image.set([0xff, 0xd8, 0xff, 0xdb]);
+    const put = await fetch(`${backend.url}/api/files?path=${encodeURIComponent('tips/big/gallery/0.jpg')}`, { method: 'PUT', headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'image/jpeg' }, body: image });
+    expect(put.status).toBe(200);
+    const before = held();
+    const readers = Array.from({ length: 30 }, () => {
+      const socket = connect(backend.port, '127.0.0.1').on('error', () => undefined);
+      socket.pause();
+      socket.write('GET /files/tips/big/gallery/0.jpg HTTP/1.1\r\nHost: x\r\n\r\n');
+      return socket;
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(held() - before).toBeLessThan(20 * MB);
+    for (const s of readers) s.destroy();
+    // and one that reads gets every byte
+    const got = Buffer.from(await (await fetch(`${backend.url}/files/tips/big/gallery/0.jpg`)).arrayBuffer());
+    expect(got.equals(image)).toBe(true);
+  });
+
   it('logs no error for uploads and bodies that the client aborts', async () => {
     const aborted = (head: string) =>
       rawRequest(backend.port, head, (s) => {

@@ -7,7 +7,8 @@ import { HTTPException } from 'hono/http-exception';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +18,7 @@ import { openDatabase, type Db } from './db.ts';
 import { DocumentStore, checkCollection, checkDocId } from './documents.ts';
 import { sendEncoded } from './encoded.ts';
 import { ApiError, type Principal } from './errors.ts';
-import { FileStore, checkObjectPath } from './files.ts';
+import { FileStore, checkObjectPath, openFile } from './files.ts';
 import { LiveQueries } from './live.ts';
 import { Outbox, sendSmtp } from './mail.ts';
 import { JSON_BODY_MAX_BYTES, answerQuery, bearerToken, isQueryRequest } from './queryRoute.ts';
@@ -193,6 +194,15 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
     // fall through
   }
   throw new ApiError(400, 'invalid-argument', 'The body must be a JSON object.');
+}
+
+/**
+ * An open file as the body, read as the client takes it: a client that reads slowly or not at
+ * all holds a chunk of it, not the whole file.
+ */
+function fileBody(c: Context, opened: { fd: number; size: number }, headers: Record<string, string>): Response {
+  const stream = Readable.toWeb(createReadStream('', { fd: opened.fd })) as ReadableStream<Uint8Array>;
+  return c.body(stream, 200, { ...headers, 'content-length': String(opened.size) });
 }
 
 function bearer(c: Context): string | null {
@@ -375,8 +385,8 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     if (generation === null) return c.text('Not found', 404);
     const headers = { 'content-type': 'image/jpeg', 'x-generation': String(generation), 'cache-control': 'public, max-age=300', 'access-control-expose-headers': 'x-generation' };
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    const bytes = files.read(path);
-    return bytes ? c.body(new Uint8Array(bytes), 200, headers) : c.text('Not found', 404);
+    const opened = files.open(path);
+    return opened ? fileBody(c, opened, headers) : c.text('Not found', 404);
   });
 
   // ---- functions
@@ -456,7 +466,8 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     };
     if (/(^|\/)(sw|service-worker)\.js$/.test(relFile)) headers['service-worker-allowed'] = '/';
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    return c.body(new Uint8Array(readFileSync(file)), 200, headers);
+    const opened = openFile(file);
+    return opened ? fileBody(c, opened, headers) : c.text('Not found', 404);
   });
 
   app.onError((e, c) => fail(c, e));
