@@ -122,6 +122,26 @@ const attacks: Record<string, (c: Child) => Promise<() => void>> = {
     await pause(10000);
     return () => sockets.forEach((s) => s.destroy());
   },
+  'cache: 8 guest loops of new limits for 8 s, a small query timed meanwhile': async (c) => {
+    let stop = false;
+    const loop = async (k: number) => {
+      for (let i = 0; !stop; i++) await post(c.url, q({ collection: 'nutrientdatabase', limit: 7000 - k * 500 - (i % 500) }), 'br');
+    };
+    const loops = Array.from({ length: 8 }, (_, k) => loop(k));
+    const times: number[] = [];
+    const end = Date.now() + 8000;
+    while (Date.now() < end) {
+      const t = performance.now();
+      await post(c.url, small);
+      times.push(performance.now() - t);
+      await pause(50);
+    }
+    stop = true;
+    await Promise.all(loops);
+    times.sort((a, b) => a - b);
+    process.stdout.write(`  small query meanwhile: p50 ${times[times.length >> 1]!.toFixed(1)} ms, p90 ${times[Math.floor(times.length * 0.9)]!.toFixed(1)} ms\n`);
+    return () => undefined;
+  },
   'cache: 100 queries with a 1.9 MB "Food Name"': async (c) => {
     for (let i = 0; i < 100; i++) await post(c.url, q({ collection: 'nutrientdatabase', where: [['Food Name', String(i).padEnd(1.9 * MB, 'x')]] }));
     return () => undefined;

@@ -21,7 +21,7 @@ import { ApiError, type Principal } from './errors.ts';
 import { FileStore, checkObjectPath, openFile } from './files.ts';
 import { LiveQueries } from './live.ts';
 import { Outbox, sendSmtp } from './mail.ts';
-import { JSON_BODY_MAX_BYTES, answerQuery, bearerToken, isQueryRequest } from './queryRoute.ts';
+import { JSON_BODY_MAX_BYTES, MakingTurns, addressKey, answerQuery, bearerToken, isQueryRequest } from './queryRoute.ts';
 import { resetPage } from './resetPage.ts';
 import { answerUpload, isUploadRequest } from './uploadRoute.ts';
 import { loadSeed } from './seed.ts';
@@ -89,12 +89,6 @@ const TYPES: Record<string, string> = {
 
 /** Files that must be checked again on every start of the app (service worker, entry page). */
 const NEVER_CACHE = /(^|\/)(index\.html|sw\.js|service-worker\.js|registerSW\.js|manifest\.webmanifest|manifest\.json)$/;
-
-/** One key per client address (an IPv4 address seen through an IPv6 socket counts as itself). */
-export function addressKey(address: string | undefined): string {
-  if (!address) return 'unknown';
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-}
 
 function clientKey(c: Context): string {
   try {
@@ -579,6 +573,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   const viaRouter = getRequestListener(app.fetch, { hostname: settings.host });
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const turns = new WeakMap<Socket, Turns>();
+  const making = new MakingTurns();
   const server: Server = await new Promise((ok, failStart) => {
     const s = createServer(
       {
@@ -592,7 +587,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
         if (!upload) limitRequestTime(turns, req, res, requestTimeoutMs);
         inTurn(turns, req, res, () => {
           if (upload) answerUpload(req, res, accounts, files, settings.uploadMaxBytes);
-          else if (isQueryRequest(req)) answerQuery(req, res, store, accounts);
+          else if (isQueryRequest(req)) answerQuery(req, res, store, accounts, making);
           else void viaRouter(req, res);
         });
       },

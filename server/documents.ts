@@ -256,6 +256,14 @@ export class DocumentStore {
     return this.keep(cacheKey([...base, q.limit]), q.collection, rows.slice(0, q.limit));
   }
 
+  /** Whether the query's answer is kept already (answering it costs no work). */
+  hasAnswer(q: DocQuery): boolean {
+    const base = [q.collection, q.where, q.orderByDesc ?? null];
+    const whole = this.resultCache.get(cacheKey([...base, null]));
+    if (q.limit === undefined || (whole && whole.docs <= q.limit)) return whole !== undefined;
+    return this.resultCache.has(cacheKey([...base, q.limit]));
+  }
+
   /** What the answer cache holds now. */
   answerCacheUse(): { entries: number; bytes: number } {
     return { entries: this.resultCache.size, bytes: this.cachedBytes };

@@ -58,7 +58,9 @@ export class LiveQueries {
     private readonly accounts: Accounts,
     private readonly limits: LiveLimits,
   ) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, clientTracking: false });
+    // one message per turn of the event loop: a burst of subscriptions, each perhaps a new
+    // answer to make, lets everything else run between them
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, clientTracking: false, allowSynchronousEvents: false });
     this.wss.on('connection', (socket: WebSocket) => this.connect(socket));
     store.onChange((collection) => this.changed(collection));
     this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs);

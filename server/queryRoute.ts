@@ -90,14 +90,49 @@ export function sendError(res: ServerResponse, e: unknown, close = false): void 
   send(res, status, { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ error: { code, message } })), close || status === 413);
 }
 
-async function answer(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts): Promise<void> {
+/** One key per client address (an IPv4 address seen through an IPv6 socket counts as itself). */
+export function addressKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/**
+ * Queries whose answers must be made (not kept yet), one client address at a time: making one
+ * holds the event loop for tens of milliseconds, and a client sending many at once must not
+ * make everybody else wait behind all of them. Kept answers never wait.
+ */
+export class MakingTurns {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  async run<T>(address: string, work: () => T): Promise<T> {
+    const before = this.tails.get(address) ?? Promise.resolve();
+    let release!: () => void;
+    const tail = before.then(() => new Promise<void>((r) => (release = r)));
+    this.tails.set(address, tail);
+    await before;
+    try {
+      return work();
+    } finally {
+      // what else is waiting (other clients' kept answers, I/O) runs before this address's next
+      setImmediate(() => {
+        if (this.tails.get(address) === tail) this.tails.delete(address);
+        release();
+      });
+    }
+  }
+}
+
+async function answer(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts, turns: MakingTurns): Promise<void> {
   try {
     const bytes = await readBody(req, JSON_BODY_MAX_BYTES);
     if (bytes === null) return;
     const token = bearerToken(req.headers.authorization);
     const who: Principal | null = token === null ? null : accounts.verify(token);
     const body = jsonObject(bytes);
-    const r = encodedReply(store.queryResponse(store.checkQuery(body.query), who), req.headers['if-none-match'], req.headers['accept-encoding']);
+    const query = store.checkQuery(body.query);
+    const reply = () => encodedReply(store.queryResponse(query, who), req.headers['if-none-match'], req.headers['accept-encoding']);
+    store.authorizeQuery(who, query);
+    const r = store.hasAnswer(query) ? reply() : await turns.run(addressKey(req.socket.remoteAddress), reply);
     send(res, r.status, r.headers, r.bytes);
   } catch (e) {
     sendError(res, e);
@@ -105,8 +140,8 @@ async function answer(req: IncomingMessage, res: ServerResponse, store: Document
 }
 
 /** Answers a document query (see `isQueryRequest`); never throws. */
-export function answerQuery(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts): void {
-  void answer(req, res, store, accounts).catch((e: unknown) => {
+export function answerQuery(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts, turns: MakingTurns): void {
+  void answer(req, res, store, accounts, turns).catch((e: unknown) => {
     console.error('❌ Backend error:', e);
     res.destroy();
   });
