@@ -60,6 +60,19 @@ describe('settings', () => {
   it('has a documented default for every setting', () => {
     const s = readSettings({}, '/srv/app');
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/app/data', adminEmail: '', smtp: null, dropIndexes: [], idTokenTtlSeconds: 3600, resetMaxPerAddress: 5, resetMaxPerClient: 20, connectOrigins: [] });
+    expect(s).toMatchObject({
+      liveMaxBufferedBytes: 4 * 1024 * 1024,
+      liveHeartbeatSeconds: 30,
+      liveMaxSocketsPerClient: 16,
+      liveMaxSockets: 500,
+      answerCacheMaxBytes: 64 * 1024 * 1024,
+      filterValueMaxBytes: 4096,
+      requestTimeoutSeconds: 30,
+      uploadTimeoutSeconds: 300,
+      headersTimeoutSeconds: 10,
+      maxConnectionsPerClient: 64,
+      outboxMaxBytes: 1024 * 1024,
+    });
     expect(readSettings({ TILVANE_CONNECT_ORIGINS: 'https://site.example/, wss://live.example:8443' }).connectOrigins).toEqual(['https://site.example', 'wss://live.example:8443']);
   });
 
@@ -75,6 +88,16 @@ describe('settings', () => {
     [{ TILVANE_RESET_MAX_PER_CLIENT: 'many' }, 'TILVANE_RESET_MAX_PER_CLIENT'],
     [{ TILVANE_CONNECT_ORIGINS: 'https://site.example/path' }, 'TILVANE_CONNECT_ORIGINS'],
     [{ TILVANE_CONNECT_ORIGINS: "https://a.example 'unsafe-eval'" }, 'TILVANE_CONNECT_ORIGINS'],
+    [{ TILVANE_LIVE_MAX_BUFFERED_BYTES: '1000' }, 'TILVANE_LIVE_MAX_BUFFERED_BYTES'],
+    [{ TILVANE_LIVE_HEARTBEAT: '0' }, 'TILVANE_LIVE_HEARTBEAT'],
+    [{ TILVANE_LIVE_MAX_SOCKETS: 'lots' }, 'TILVANE_LIVE_MAX_SOCKETS'],
+    [{ TILVANE_ANSWER_CACHE_BYTES: '-1' }, 'TILVANE_ANSWER_CACHE_BYTES'],
+    [{ TILVANE_FILTER_VALUE_MAX_BYTES: '8' }, 'TILVANE_FILTER_VALUE_MAX_BYTES'],
+    [{ TILVANE_OUTBOX_MAX_BYTES: '100' }, 'TILVANE_OUTBOX_MAX_BYTES'],
+    [{ TILVANE_REQUEST_TIMEOUT: '0' }, 'TILVANE_REQUEST_TIMEOUT'],
+    [{ TILVANE_HEADERS_TIMEOUT: '40' }, 'TILVANE_HEADERS_TIMEOUT'],
+    [{ TILVANE_UPLOAD_TIMEOUT: '20' }, 'TILVANE_UPLOAD_TIMEOUT'],
+    [{ TILVANE_LIVE_MAX_PER_CLIENT: '100', TILVANE_MAX_CONNECTIONS_PER_CLIENT: '50' }, 'TILVANE_LIVE_MAX_PER_CLIENT'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => readSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => readSettings(env, '/srv')).toThrow(name);

@@ -6,22 +6,24 @@ import { Hono, type Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts, loadSigningSecret } from './accounts.ts';
 import { readSettings, type BackendSettings } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
-import { DocumentStore, checkCollection, checkDocId, parseQuery } from './documents.ts';
+import { DocumentStore, checkCollection, checkDocId } from './documents.ts';
 import { sendEncoded } from './encoded.ts';
 import { ApiError, type Principal } from './errors.ts';
-import { FileStore, checkObjectPath } from './files.ts';
+import { FileStore, checkObjectPath, openFile } from './files.ts';
 import { LiveQueries } from './live.ts';
-import { forgetRecipient, sendSmtp, writeOutbox } from './mail.ts';
-import { JSON_BODY_MAX_BYTES, answerQuery, bearerToken, isQueryRequest } from './queryRoute.ts';
+import { Outbox, sendSmtp } from './mail.ts';
+import { JSON_BODY_MAX_BYTES, MakingTurns, addressKey, answerQuery, bearerToken, isQueryRequest } from './queryRoute.ts';
 import { resetPage } from './resetPage.ts';
+import { answerUpload, isUploadRequest } from './uploadRoute.ts';
 import { loadSeed } from './seed.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -50,7 +52,18 @@ export interface Backend {
   store: DocumentStore;
   files: FileStore;
   db: Db;
+  outbox: Outbox;
+  /** What the server holds now for its clients (tests and diagnosis). */
+  use(): BackendUse;
   close(): Promise<void>;
+}
+
+export interface BackendUse {
+  /** Open connections (HTTP and live-query sockets). */
+  connections: number;
+  live: { sockets: number; bufferedBytes: number };
+  answerCache: { entries: number; bytes: number };
+  outbox: { mails: number; bytes: number };
 }
 
 const TYPES: Record<string, string> = {
@@ -79,14 +92,88 @@ const NEVER_CACHE = /(^|\/)(index\.html|sw\.js|service-worker\.js|registerSW\.js
 
 function clientKey(c: Context): string {
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    return addressKey(getConnInfo(c).remote.address);
   } catch {
     return 'unknown';
   }
 }
 
+/** What a connection is answering: one request at a time, the pipelined ones waiting behind it. */
+interface Turns {
+  current: ServerResponse | null;
+  waiting: (() => void)[];
+}
+
+/** Pipelined requests a connection may have waiting; past it the connection is closed. */
+const MAX_PIPELINED = 16;
+
+/**
+ * Runs `handle` when the connection's answers before it have gone out: a client that sends
+ * many requests at once and reads none holds one answer, not all of them.
+ */
+function inTurn(turns: WeakMap<Socket, Turns>, req: IncomingMessage, res: ServerResponse, handle: () => void): void {
+  const socket = req.socket;
+  let t = turns.get(socket);
+  if (!t) {
+    t = { current: null, waiting: [] };
+    turns.set(socket, t);
+  }
+  const state = t;
+  const run = () => {
+    state.current = res;
+    res.once('close', () => {
+      state.current = null;
+      state.waiting.shift()?.();
+    });
+    handle();
+  };
+  if (state.current === null) {
+    run();
+    return;
+  }
+  if (state.waiting.length >= MAX_PIPELINED) {
+    socket.destroy();
+    return;
+  }
+  state.waiting.push(run);
+}
+
+/**
+ * Gives a request `ms` to arrive whole; past it the connection gets 408 and is closed (the
+ * router's body reader then sees an aborted request).
+ */
+function limitRequestTime(turns: WeakMap<Socket, Turns>, req: IncomingMessage, res: ServerResponse, ms: number): void {
+  if (req.complete) return;
+  const timer = setTimeout(() => {
+    if (req.complete) return;
+    const socket = req.socket;
+    const current = turns.get(socket)?.current ?? null;
+    // another answer is on its way out on this connection: no room for a 408 beside it
+    if (res.headersSent || socket.destroyed || (current !== null && current !== res)) {
+      socket.destroy();
+      return;
+    }
+    socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+    // a peer that does not read even this
+    setTimeout(() => socket.destroy(), 1000).unref();
+  }, ms);
+  timer.unref();
+  res.once('close', () => clearTimeout(timer));
+}
+
+/** Whether an error only says that the client went away before its request was read. */
+export function isClientAbort(e: unknown): boolean {
+  for (let x: unknown = e, depth = 0; x instanceof Error && depth < 4; x = x.cause, depth++) {
+    const code = (x as NodeJS.ErrnoException).code;
+    if (x.message === 'aborted' || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || x.name === 'AbortError') return true;
+  }
+  return false;
+}
+
 function fail(c: Context, e: unknown) {
   if (e instanceof ApiError) return c.json({ error: { code: e.code, message: e.message } }, e.status as 400);
+  // nobody is left to read an answer; this is no fault of the server
+  if (isClientAbort(e)) return c.json({ error: { code: 'cancelled', message: 'The request was aborted.' } }, 400);
   // a refusal of hono's own middleware (a body over its limit): its status, no stack trace
   if (e instanceof HTTPException && e.status < 500) return c.json({ error: { code: 'invalid-argument', message: e.message || 'Bad request.' } }, e.status);
   console.error('❌ Backend error:', e);
@@ -103,11 +190,20 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   throw new ApiError(400, 'invalid-argument', 'The body must be a JSON object.');
 }
 
+/**
+ * An open file as the body, read as the client takes it: a client that reads slowly or not at
+ * all holds a chunk of it, not the whole file.
+ */
+function fileBody(c: Context, opened: { fd: number; size: number }, headers: Record<string, string>): Response {
+  const stream = Readable.toWeb(createReadStream('', { fd: opened.fd })) as ReadableStream<Uint8Array>;
+  return c.body(stream, 200, { ...headers, 'content-length': String(opened.size) });
+}
+
 function bearer(c: Context): string | null {
   return bearerToken(c.req.header('authorization'));
 }
 
-export function createApp(settings: BackendSettings, parts: { accounts: Accounts; store: DocumentStore; files: FileStore; publicUrl: () => string; log: (l: string) => void }) {
+export function createApp(settings: BackendSettings, parts: { accounts: Accounts; store: DocumentStore; files: FileStore; outbox: Outbox; publicUrl: () => string; log: (l: string) => void }) {
   const { accounts, store, files } = parts;
   const app = new Hono();
   const who = (c: Context): Principal | null => {
@@ -190,7 +286,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
           subject: 'Reset your Tilvane password',
           text: `Someone asked to reset the password of your Tilvane account.\n\nOpen this link to choose a new password (valid for ${Math.round(settings.resetLinkTtlSeconds / 60)} minutes, once):\n${link}\n\nIf it was not you, ignore this message.`,
         };
-        writeOutbox(settings.dataDir, { ...message, link });
+        parts.outbox.write({ ...message, link });
         if (settings.smtp) {
           sendSmtp(settings.smtp, message).catch((e: unknown) => parts.log(`❌ Could not send reset mail: ${String(e)}`));
         }
@@ -231,7 +327,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     try {
       const p = who(c);
       const b = await jsonBody(c);
-      return sendEncoded(c, store.queryResponse(parseQuery(b.query), p));
+      return sendEncoded(c, store.queryResponse(store.checkQuery(b.query), p));
     } catch (e) {
       return fail(c, e);
     }
@@ -260,20 +356,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
 
   // ---- files
   const pathParam = (c: Context) => checkObjectPath(c.req.query('path') ?? '');
-  app.put('/api/files', bodyLimit({ maxSize: settings.uploadMaxBytes, onError: (c) => fail(c, new ApiError(413, 'quota-exceeded', `Images may be at most ${settings.uploadMaxBytes} bytes.`)) }), async (c) => {
-    try {
-      const path = pathParam(c);
-      const p = who(c);
-      if (!p?.admin) throw new ApiError(403, 'permission-denied', 'Only the administrator uploads images.');
-      if ((c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase() !== 'image/jpeg') {
-        throw new ApiError(400, 'invalid-format', 'Images are uploaded as image/jpeg.');
-      }
-      const bytes = new Uint8Array(await c.req.arrayBuffer());
-      return c.json({ generation: files.put(path, bytes) });
-    } catch (e) {
-      return fail(c, e);
-    }
-  });
+  // uploads (PUT /api/files) are answered before the router: see uploadRoute.ts
   app.delete('/api/files', (c) => {
     try {
       const path = pathParam(c);
@@ -296,8 +379,8 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     if (generation === null) return c.text('Not found', 404);
     const headers = { 'content-type': 'image/jpeg', 'x-generation': String(generation), 'cache-control': 'public, max-age=300', 'access-control-expose-headers': 'x-generation' };
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    const bytes = files.read(path);
-    return bytes ? c.body(new Uint8Array(bytes), 200, headers) : c.text('Not found', 404);
+    const opened = files.open(path);
+    return opened ? fileBody(c, opened, headers) : c.text('Not found', 404);
   });
 
   // ---- functions
@@ -320,7 +403,7 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     if (email !== null) {
       // the privacy text promises that the address goes, also from the mails kept in the outbox
       try {
-        forgetRecipient(settings.dataDir, email);
+        parts.outbox.forget(email);
       } catch (e) {
         parts.log(`❌ Could not remove the mails of a deleted account from the outbox: ${String(e)}`);
       }
@@ -377,7 +460,8 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
     };
     if (/(^|\/)(sw|service-worker)\.js$/.test(relFile)) headers['service-worker-allowed'] = '/';
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    return c.body(new Uint8Array(readFileSync(file)), 200, headers);
+    const opened = openFile(file);
+    return opened ? fileBody(c, opened, headers) : c.text('Not found', 404);
   });
 
   app.onError((e, c) => fail(c, e));
@@ -436,7 +520,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   const db = openDatabase(settings.dataDir);
   let store: DocumentStore;
   try {
-    store = new DocumentStore(db, settings.dropIndexes);
+    store = new DocumentStore(db, settings.dropIndexes, { answerCacheMaxBytes: settings.answerCacheMaxBytes, filterValueMaxBytes: settings.filterValueMaxBytes });
   } catch (e) {
     db.close();
     throw e;
@@ -454,17 +538,82 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     }
     if (loaded > 0) log(`🌱 Loaded ${loaded} foods into "nutrientdatabase".`);
   }
+  const resetTtlMs = settings.resetLinkTtlSeconds * 1000;
+  const outbox = new Outbox(settings.dataDir, {
+    maxBytes: settings.outboxMaxBytes,
+    now: options.now,
+    // a mail is kept while its link still works (not used, not expired, its account still there)
+    keep: (mail) => {
+      if (mail.link === undefined) return (options.now ?? Date.now)() - mail.at < resetTtlMs;
+      let token: string | null = null;
+      try {
+        token = new URL(mail.link).searchParams.get('token');
+      } catch {
+        token = null;
+      }
+      return token !== null && accounts.resetTokenValid(token);
+    },
+  });
+  const tidyOutbox = setInterval(() => {
+    try {
+      outbox.tidy();
+    } catch (e) {
+      log(`❌ Could not tidy the outbox: ${String(e)}`);
+    }
+  }, 60_000);
+  tidyOutbox.unref();
   let publicUrl = settings.publicUrl;
-  const app = createApp(settings, { accounts, store, files, publicUrl: () => publicUrl, log });
-  const live = new LiveQueries(store, accounts);
+  const app = createApp(settings, { accounts, store, files, outbox, publicUrl: () => publicUrl, log });
+  const live = new LiveQueries(store, accounts, {
+    maxBufferedBytes: settings.liveMaxBufferedBytes,
+    heartbeatMs: settings.liveHeartbeatSeconds * 1000,
+    maxPerClient: settings.liveMaxSocketsPerClient,
+    maxSockets: settings.liveMaxSockets,
+  });
   const viaRouter = getRequestListener(app.fetch, { hostname: settings.host });
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  const turns = new WeakMap<Socket, Turns>();
+  const making = new MakingTurns();
   const server: Server = await new Promise((ok, failStart) => {
-    const s = createServer((req, res) => {
-      if (isQueryRequest(req)) answerQuery(req, res, store, accounts);
-      else void viaRouter(req, res);
-    });
+    const s = createServer(
+      {
+        headersTimeout: settings.headersTimeoutSeconds * 1000,
+        // the whole of any request, uploads included; the others get less below
+        requestTimeout: settings.uploadTimeoutSeconds * 1000,
+        connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 1000),
+      },
+      (req, res) => {
+        const upload = isUploadRequest(req);
+        if (!upload) limitRequestTime(turns, req, res, requestTimeoutMs);
+        inTurn(turns, req, res, () => {
+          if (upload) answerUpload(req, res, accounts, files, settings.uploadMaxBytes);
+          else if (isQueryRequest(req)) answerQuery(req, res, store, accounts, making);
+          else void viaRouter(req, res);
+        });
+      },
+    );
+    // a connection that moves no byte for this long is closed (an upload in progress moves)
+    s.setTimeout(requestTimeoutMs);
     s.once('error', failStart);
     s.listen(settings.port, settings.host, () => ok(s));
+  });
+  const perAddress = new Map<string, number>();
+  let connections = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = addressKey(socket.remoteAddress);
+    const mine = perAddress.get(address) ?? 0;
+    if (mine >= settings.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, mine + 1);
+    connections++;
+    socket.once('close', () => {
+      connections--;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    });
   });
   server.on('upgrade', (req, socket, head) => {
     // the HTTP server lets go of the socket here: a reset by the peer must not go unheard
@@ -482,7 +631,8 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
       return;
     }
     try {
-      live.handleUpgrade(req, socket, head);
+      const refused = live.handleUpgrade(req, socket, head, addressKey(req.socket.remoteAddress));
+      if (refused) refuse(refused);
     } catch (e) {
       log(`❌ Live-query upgrade failed: ${String(e)}`);
       refuse('400 Bad Request');
@@ -505,7 +655,10 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     store,
     files,
     db,
+    outbox,
+    use: () => ({ connections, live: live.use(), answerCache: store.answerCacheUse(), outbox: outbox.use() }),
     close: async () => {
+      clearInterval(tidyOutbox);
       live.close();
       await new Promise<void>((ok) => {
         server.close(() => ok());

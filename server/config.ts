@@ -31,6 +31,24 @@ export interface BackendSettings {
   /** Password-reset mails per address, and reset requests per client address, per window. */
   resetMaxPerAddress: number;
   resetMaxPerClient: number;
+  /** Unsent bytes a live-query socket may hold before it is closed. */
+  liveMaxBufferedBytes: number;
+  /** Seconds between pings; a socket that has not answered the last one is ended. */
+  liveHeartbeatSeconds: number;
+  liveMaxSocketsPerClient: number;
+  liveMaxSockets: number;
+  /** Total bytes of the encoded query answers kept (text and its compressed forms). */
+  answerCacheMaxBytes: number;
+  /** Longest text a query filter may compare with, in UTF-8 bytes. */
+  filterValueMaxBytes: number;
+  /** Seconds to receive a whole request other than an upload; uploads get `uploadTimeoutSeconds`. */
+  requestTimeoutSeconds: number;
+  uploadTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** Open connections per client address (HTTP and live-query sockets together). */
+  maxConnectionsPerClient: number;
+  /** Largest size of outbox.jsonl; the oldest mails go first. */
+  outboxMaxBytes: number;
   /** Origins besides its own that the app's pages may connect to (content security policy). */
   connectOrigins: string[];
   /** Composite indexes left out (tests of the missing-index path). */
@@ -86,6 +104,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Backe
       throw new SettingsError(`TILVANE_CONNECT_ORIGINS must list http(s) or ws(s) origins without a path, got "${o}".`);
     }
   }
+  const requestTimeoutSeconds = int(env, 'TILVANE_REQUEST_TIMEOUT', 30, 1, 3600);
+  const uploadTimeoutSeconds = int(env, 'TILVANE_UPLOAD_TIMEOUT', 300, 1, 86400);
+  const headersTimeoutSeconds = int(env, 'TILVANE_HEADERS_TIMEOUT', 10, 1, 3600);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) throw new SettingsError(`TILVANE_HEADERS_TIMEOUT (${headersTimeoutSeconds}) must not exceed TILVANE_REQUEST_TIMEOUT (${requestTimeoutSeconds}).`);
+  if (uploadTimeoutSeconds < requestTimeoutSeconds) throw new SettingsError(`TILVANE_UPLOAD_TIMEOUT (${uploadTimeoutSeconds}) must not be shorter than TILVANE_REQUEST_TIMEOUT (${requestTimeoutSeconds}).`);
+  const liveMaxSocketsPerClient = int(env, 'TILVANE_LIVE_MAX_PER_CLIENT', 16, 1, 100000);
+  const maxConnectionsPerClient = int(env, 'TILVANE_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1000000);
+  if (liveMaxSocketsPerClient > maxConnectionsPerClient) throw new SettingsError(`TILVANE_LIVE_MAX_PER_CLIENT (${liveMaxSocketsPerClient}) must not exceed TILVANE_MAX_CONNECTIONS_PER_CLIENT (${maxConnectionsPerClient}).`);
   const drop = (env.TILVANE_DROP_INDEXES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -103,6 +129,17 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Backe
     signInWindowSeconds: int(env, 'TILVANE_SIGNIN_WINDOW', 900, 1, 86400),
     resetMaxPerAddress: int(env, 'TILVANE_RESET_MAX_PER_ADDRESS', 5, 1, 1000),
     resetMaxPerClient: int(env, 'TILVANE_RESET_MAX_PER_CLIENT', 20, 1, 100000),
+    liveMaxBufferedBytes: int(env, 'TILVANE_LIVE_MAX_BUFFERED_BYTES', 4 * 1024 * 1024, 64 * 1024, 256 * 1024 * 1024),
+    liveHeartbeatSeconds: int(env, 'TILVANE_LIVE_HEARTBEAT', 30, 1, 3600),
+    liveMaxSocketsPerClient,
+    liveMaxSockets: int(env, 'TILVANE_LIVE_MAX_SOCKETS', 500, 1, 1000000),
+    answerCacheMaxBytes: int(env, 'TILVANE_ANSWER_CACHE_BYTES', 64 * 1024 * 1024, 0, 4 * 1024 * 1024 * 1024),
+    filterValueMaxBytes: int(env, 'TILVANE_FILTER_VALUE_MAX_BYTES', 4096, 16, 1024 * 1024),
+    requestTimeoutSeconds,
+    uploadTimeoutSeconds,
+    headersTimeoutSeconds,
+    maxConnectionsPerClient,
+    outboxMaxBytes: int(env, 'TILVANE_OUTBOX_MAX_BYTES', 1024 * 1024, 16 * 1024, 1024 * 1024 * 1024),
     connectOrigins,
     dropIndexes: drop,
     smtp,

@@ -2,6 +2,7 @@
 // table of top-level text and bool fields, ordering by one field newest first, declared
 // composite indexes and the access rules. Every statement is fixed text with parameters.
 import type { Statement } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { Db } from './db.ts';
 import { EncodedBody } from './encoded.ts';
 import { ApiError, badRequest, denied, type Principal } from './errors.ts';
@@ -23,6 +24,10 @@ const COLLECTION = /^[A-Za-z0-9_]{1,64}$/;
 const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_DOC_BYTES = 1024 * 1024;
 const MAX_FILTERS = 10;
+/** The longest filter value when none is set (the backend passes its setting). */
+export const DEFAULT_FILTER_VALUE_MAX_BYTES = 4096;
+/** What an entry of the answer cache costs beside its bytes (key, object, map slot). */
+const ENTRY_OVERHEAD_BYTES = 256;
 
 /** Composite indexes the app's queries need: equality fields, then the ordered field. */
 export const DECLARED_INDEXES: Record<string, { collection: string; equals: string[]; orderBy: string }> = {
@@ -52,8 +57,11 @@ function checkField(name: unknown): string {
   return name;
 }
 
-/** Checks a query as received from a client. */
-export function parseQuery(input: unknown): DocQuery {
+/**
+ * Checks a query as received from a client. A filter value longer than `maxValueBytes` is
+ * refused: no stored field the app filters on comes near it, and a live query keeps its query.
+ */
+export function parseQuery(input: unknown, maxValueBytes = DEFAULT_FILTER_VALUE_MAX_BYTES): DocQuery {
   if (typeof input !== 'object' || input === null) throw badRequest('A query must be an object.');
   const q = input as Record<string, unknown>;
   const collection = checkCollection(q.collection);
@@ -63,6 +71,9 @@ export function parseQuery(input: unknown): DocQuery {
     if (!Array.isArray(w) || w.length !== 2) throw badRequest('A filter is a pair of field and value.');
     const value: unknown = w[1];
     if (typeof value !== 'string' && typeof value !== 'boolean') throw badRequest('A filter compares with a text or a bool.');
+    if (typeof value === 'string' && (value.length > maxValueBytes || Buffer.byteLength(value) > maxValueBytes)) {
+      throw badRequest(`A filter value may be at most ${maxValueBytes} bytes.`);
+    }
     return [checkField(w[0]), value];
   });
   const out: DocQuery = { collection, where };
@@ -107,12 +118,31 @@ function compareValues(a: unknown, b: unknown): number {
 
 export type ChangeListener = (collection: string) => void;
 
+interface CachedAnswer {
+  collection: string;
+  body: EncodedBody;
+  /** How many documents the answer holds. */
+  docs: number;
+  /** Bytes counted against the cache's budget. */
+  size: number;
+}
+
+/** A short key of fixed length, however long the query's texts are. */
+function cacheKey(parts: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
+}
+
 export class DocumentStore {
   private readonly db: Db;
   private readonly indexes: Set<string>;
   private readonly listeners = new Set<ChangeListener>();
-  /** Encoded results by query; a write to a collection drops its entries. */
-  private readonly resultCache = new Map<string, { collection: string; text: string; response: EncodedBody | undefined }>();
+  /**
+   * Encoded answers by query, least recently used first, bounded by their bytes (the text and
+   * its compressed forms); a write to a collection drops its entries.
+   */
+  private readonly resultCache = new Map<string, CachedAnswer>();
+  private cachedBytes = 0;
+  private readonly maxCachedBytes: number;
   private readonly selectStatements = new Map<number, Statement<unknown[], RawDoc>>();
   private readonly getStmt;
   private readonly upsertStmt;
@@ -120,8 +150,12 @@ export class DocumentStore {
   private readonly deleteFieldsStmt;
   private readonly insertFieldStmt;
 
-  constructor(db: Db, dropIndexes: string[] = []) {
+  private readonly filterValueMaxBytes: number;
+
+  constructor(db: Db, dropIndexes: string[] = [], options: { answerCacheMaxBytes?: number; filterValueMaxBytes?: number } = {}) {
     this.db = db;
+    this.maxCachedBytes = options.answerCacheMaxBytes ?? 64 * 1024 * 1024;
+    this.filterValueMaxBytes = options.filterValueMaxBytes ?? DEFAULT_FILTER_VALUE_MAX_BYTES;
     const unknown = dropIndexes.filter((d) => d !== 'all' && !(d in DECLARED_INDEXES));
     if (unknown.length) throw new Error(`TILVANE_DROP_INDEXES names unknown indexes: ${unknown.join(', ')} (known: ${Object.keys(DECLARED_INDEXES).join(', ')}, all).`);
     this.indexes = new Set(dropIndexes.includes('all') ? [] : Object.keys(DECLARED_INDEXES).filter((k) => !dropIndexes.includes(k)));
@@ -138,8 +172,13 @@ export class DocumentStore {
   }
 
   private changed(collection: string): void {
-    for (const [k, v] of this.resultCache) if (v.collection === collection) this.resultCache.delete(k);
+    for (const [k, v] of this.resultCache) if (v.collection === collection) this.dropCached(k, v);
     for (const l of this.listeners) l(collection);
+  }
+
+  /** `parseQuery` with this store's limit on filter values. */
+  checkQuery(input: unknown): DocQuery {
+    return parseQuery(input, this.filterValueMaxBytes);
   }
 
   // ---- rules
@@ -196,30 +235,80 @@ export class DocumentStore {
   }
 
   /**
-   * The result as JSON text (`[{"id":..,"data":..},..]`). The rules decide by the query
-   * alone, so one result serves every caller allowed to run it; repeated reads of a
-   * collection nobody writes (the foods) cost no work.
+   * The query's answer (`{"docs":[..]}`), encoded once per version of its collection. The
+   * rules decide by the query alone, so one answer serves every caller allowed to run it;
+   * repeated reads of a collection nobody writes (the foods) cost no work. A limit at or
+   * above the number of matching documents shares the answer without a limit.
    */
-  queryText(q: DocQuery, who: Principal | null): string {
-    return this.cached(q, who).text;
-  }
-
-  /** The query's answer (`{"docs":[..]}`), encoded once per version of its collection. */
   queryResponse(q: DocQuery, who: Principal | null): EncodedBody {
-    const entry = this.cached(q, who);
-    return (entry.response ??= new EncodedBody(`{"docs":${entry.text}}`));
+    this.authorizeQuery(who, q);
+    const base = [q.collection, q.where, q.orderByDesc ?? null];
+    const wholeKey = cacheKey([...base, null]);
+    const whole = this.cachedAnswer(wholeKey);
+    if (q.limit === undefined || (whole && whole.docs <= q.limit)) {
+      if (whole) return whole.body;
+    } else {
+      const hit = this.cachedAnswer(cacheKey([...base, q.limit]));
+      if (hit) return hit.body;
+    }
+    const rows = this.query({ ...q, limit: undefined });
+    if (q.limit === undefined || rows.length <= q.limit) return this.keep(wholeKey, q.collection, rows);
+    return this.keep(cacheKey([...base, q.limit]), q.collection, rows.slice(0, q.limit));
   }
 
-  private cached(q: DocQuery, who: Principal | null): { collection: string; text: string; response: EncodedBody | undefined } {
-    this.authorizeQuery(who, q);
-    const key = JSON.stringify([q.collection, q.where, q.orderByDesc ?? null, q.limit ?? null]);
+  /** Whether the query's answer is kept already (answering it costs no work). */
+  hasAnswer(q: DocQuery): boolean {
+    const base = [q.collection, q.where, q.orderByDesc ?? null];
+    const whole = this.resultCache.get(cacheKey([...base, null]));
+    if (q.limit === undefined || (whole && whole.docs <= q.limit)) return whole !== undefined;
+    return this.resultCache.has(cacheKey([...base, q.limit]));
+  }
+
+  /** What the answer cache holds now. */
+  answerCacheUse(): { entries: number; bytes: number } {
+    return { entries: this.resultCache.size, bytes: this.cachedBytes };
+  }
+
+  private cachedAnswer(key: string): CachedAnswer | undefined {
     const hit = this.resultCache.get(key);
-    if (hit) return hit;
-    const text = '[' + this.query(q).map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.raw}}`).join(',') + ']';
-    if (this.resultCache.size >= 256) this.resultCache.delete(this.resultCache.keys().next().value as string);
-    const entry = { collection: q.collection, text, response: undefined };
+    if (hit) {
+      // most recently used last
+      this.resultCache.delete(key);
+      this.resultCache.set(key, hit);
+    }
+    return hit;
+  }
+
+  private keep(key: string, collection: string, rows: RawDoc[]): EncodedBody {
+    const body = new EncodedBody('{"docs":[' + rows.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.raw}}`).join(',') + ']}');
+    const entry: CachedAnswer = { collection, body, docs: rows.length, size: ENTRY_OVERHEAD_BYTES + body.size };
+    if (entry.size > this.maxCachedBytes) return body;
+    body.onGrow = (bytes) => {
+      entry.size += bytes;
+      this.cachedBytes += bytes;
+      this.trimCache(key);
+    };
     this.resultCache.set(key, entry);
-    return entry;
+    this.cachedBytes += entry.size;
+    this.trimCache(key);
+    return body;
+  }
+
+  /** Drops the least recently used answers until the cache fits its budget. */
+  private trimCache(keep: string): void {
+    for (const [k, v] of this.resultCache) {
+      if (this.cachedBytes <= this.maxCachedBytes) return;
+      // the answer being served goes last, when it alone is over the budget
+      if (k !== keep) this.dropCached(k, v);
+    }
+    const kept = this.resultCache.get(keep);
+    if (kept && this.cachedBytes > this.maxCachedBytes) this.dropCached(keep, kept);
+  }
+
+  private dropCached(key: string, entry: CachedAnswer): void {
+    this.resultCache.delete(key);
+    this.cachedBytes -= entry.size;
+    entry.body.onGrow = undefined;
   }
 
   private select(filters: number): Statement<unknown[], RawDoc> {

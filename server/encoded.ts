@@ -13,21 +13,37 @@ export class EncodedBody {
   readonly etag: string;
   private gz: Buffer | undefined;
   private br: Buffer | undefined;
+  /** Told the bytes of each compressed form when it is made (the answer cache counts them). */
+  onGrow: ((bytes: number) => void) | undefined;
 
-  constructor(readonly text: string) {
-    this.bytes = Buffer.from(text, 'utf8');
+  /** Only the UTF-8 bytes are kept, not the text: one copy of a large answer, not two. */
+  constructor(text: string | Buffer) {
+    this.bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
     this.etag = `W/"${createHash('sha256').update(this.bytes).digest('base64url').slice(0, 27)}"`;
   }
 
+  /** Bytes held: the text and the compressed forms made so far. */
+  get size(): number {
+    return this.bytes.length + (this.gz?.length ?? 0) + (this.br?.length ?? 0);
+  }
+
   gzip(): Buffer {
-    return (this.gz ??= gzipSync(this.bytes, { level: 6 }));
+    if (!this.gz) {
+      this.gz = gzipSync(this.bytes, { level: 6 });
+      this.onGrow?.(this.gz.length);
+    }
+    return this.gz;
   }
 
   brotli(): Buffer {
-    // a middle quality: the highest takes half a second on the food table
-    return (this.br ??= brotliCompressSync(this.bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-    }));
+    if (!this.br) {
+      // a middle quality: the highest takes half a second on the food table
+      this.br = brotliCompressSync(this.bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+      });
+      this.onGrow?.(this.br.length);
+    }
+    return this.br;
   }
 }
 

@@ -1,6 +1,6 @@
 // Image objects by slash-separated path under <data>/files. Only the path forms the app
 // writes are accepted, so no path can leave the folder; only JPEG bytes are stored.
-import { mkdirSync, renameSync, rmSync, statSync, writeFileSync, readFileSync, openSync, fsyncSync, closeSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, statSync, writeFileSync, readFileSync, openSync, fsyncSync, fstatSync, closeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ApiError } from './errors.ts';
 
@@ -57,6 +57,11 @@ export class FileStore {
     }
   }
 
+  /** The object opened for reading, with its size; null when missing. The caller closes `fd`. */
+  open(path: string): { fd: number; size: number } | null {
+    return openFile(this.file(path));
+  }
+
   read(path: string): Buffer | null {
     try {
       return readFileSync(this.file(path));
@@ -72,4 +77,20 @@ export class FileStore {
     rmSync(target, { force: true });
     return true;
   }
+}
+
+/** A regular file opened for reading, with its size; null when there is none. */
+export function openFile(file: string): { fd: number; size: number } | null {
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch {
+    return null;
+  }
+  const s = fstatSync(fd);
+  if (!s.isFile()) {
+    closeSync(fd);
+    return null;
+  }
+  return { fd, size: s.size };
 }

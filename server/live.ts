@@ -4,17 +4,22 @@
 // message is checked for shape: a malformed one closes the socket (4000), never the server.
 // The session behind a token is checked again for every new subscription and every round of
 // pushes: an expired token, a reset password or a deleted account closes the socket (4003).
+// A socket costs the server little whatever its peer does: one whose unsent data pass a
+// bound is ended, one that stops answering pings is ended, and the sockets per client
+// address and in all are limited.
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Accounts } from './accounts.ts';
 import type { DocQuery, DocumentStore } from './documents.ts';
-import { parseQuery } from './documents.ts';
+import type { EncodedBody } from './encoded.ts';
 import { ApiError, type Principal } from './errors.ts';
 
 interface Subscription {
   id: number;
   query: DocQuery;
   key: string;
+  /** The validator of the answer last sent (not the answer: one may be megabytes). */
   last: string | null;
 }
 
@@ -23,28 +28,84 @@ interface Client {
   who: Principal | null | undefined; // undefined until the first message
   token: string | null;
   subs: Map<number, Subscription>;
+  /** Whether the peer has shown life since the last ping. */
+  alive: boolean;
+}
+
+export interface LiveLimits {
+  /** Unsent bytes a socket may hold before it is ended. */
+  maxBufferedBytes: number;
+  heartbeatMs: number;
+  maxPerClient: number;
+  maxSockets: number;
 }
 
 const MAX_SUBS = 100;
+const RESULT_PREFIX_BYTES = '{"docs":'.length;
 
 export class LiveQueries {
   readonly wss: WebSocketServer;
   private readonly clients = new Set<Client>();
   private pending = new Set<string>();
   private scheduled = false;
+  /** Sockets by client address, counted from the upgrade request until the connection closes. */
+  private readonly perAddress = new Map<string, number>();
+  private open = 0;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
-  constructor(private readonly store: DocumentStore, private readonly accounts: Accounts) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly accounts: Accounts,
+    private readonly limits: LiveLimits,
+  ) {
+    // one message per turn of the event loop: a burst of subscriptions, each perhaps a new
+    // answer to make, lets everything else run between them
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, clientTracking: false, allowSynchronousEvents: false });
     this.wss.on('connection', (socket: WebSocket) => this.connect(socket));
     store.onChange((collection) => this.changed(collection));
+    this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs);
+    this.heartbeat.unref();
   }
 
-  handleUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
+  /** Takes over an upgrade request; the refusal status when over a limit (the caller answers it). */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address: string): string | null {
+    const mine = this.perAddress.get(address) ?? 0;
+    if (this.open >= this.limits.maxSockets) return '503 Service Unavailable';
+    if (mine >= this.limits.maxPerClient) return '429 Too Many Requests';
+    this.open++;
+    this.perAddress.set(address, mine + 1);
+    // counted by the connection itself, so that a failed handshake gives its place back too
+    socket.once('close', () => {
+      this.open--;
+      const n = (this.perAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.perAddress.set(address, n);
+      else this.perAddress.delete(address);
+    });
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    return null;
+  }
+
+  /** What the open sockets cost now: how many, and their unsent bytes. */
+  use(): { sockets: number; bufferedBytes: number } {
+    let bufferedBytes = 0;
+    for (const c of this.clients) bufferedBytes += c.socket.bufferedAmount;
+    return { sockets: this.open, bufferedBytes };
+  }
+
+  /** Ends the sockets that did not answer the last ping, and pings the others. */
+  private beat(): void {
+    for (const c of this.clients) {
+      if (!c.alive) {
+        c.socket.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.socket.ping();
+    }
   }
 
   private connect(socket: WebSocket): void {
-    const client: Client = { socket, who: undefined, token: null, subs: new Map() };
+    const client: Client = { socket, who: undefined, token: null, subs: new Map(), alive: true };
     this.clients.add(client);
     const authTimer = setTimeout(() => {
       if (client.who === undefined) socket.close(4001, 'no auth message');
@@ -54,7 +115,11 @@ export class LiveQueries {
       this.clients.delete(client);
     });
     socket.on('error', () => socket.terminate());
+    socket.on('pong', () => {
+      client.alive = true;
+    });
     socket.on('message', (raw, isBinary) => {
+      client.alive = true;
       if (client.socket.readyState !== client.socket.OPEN) return;
       if (isBinary) {
         socket.close(1003, 'text messages only');
@@ -80,8 +145,21 @@ export class LiveQueries {
     });
   }
 
-  private send(client: Client, message: object | string): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  /**
+   * Sends unless the peer is not reading: a message that would take the unsent data past the
+   * bound ends the socket instead (a message to an empty buffer always goes, however large).
+   */
+  private send(client: Client, message: object | Buffer): void {
+    const socket = client.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    const data = Buffer.isBuffer(message) ? message : Buffer.from(JSON.stringify(message));
+    const buffered = socket.bufferedAmount;
+    if (buffered > 0 && buffered + data.length > this.limits.maxBufferedBytes) {
+      client.subs.clear();
+      socket.terminate();
+      return;
+    }
+    socket.send(data, { binary: false });
   }
 
   /**
@@ -132,7 +210,7 @@ export class LiveQueries {
       if (!this.recheck(client)) return;
       try {
         if (client.subs.size >= MAX_SUBS && !client.subs.has(id)) throw new ApiError(429, 'resource-exhausted', 'Too many live queries on one connection.');
-        const query = parseQuery(msg.query);
+        const query = this.store.checkQuery(msg.query);
         const sub: Subscription = { id, query, key: JSON.stringify(query), last: null };
         this.evaluate(client, sub, new Map());
         client.subs.set(id, sub);
@@ -147,18 +225,20 @@ export class LiveQueries {
     }
   }
 
-  /** Runs the query for one subscriber; results are shared between subscribers of one round. */
-  private evaluate(client: Client, sub: Subscription, cache: Map<string, string>): void {
+  /** Runs the query for one subscriber; answers are shared between subscribers of one round. */
+  private evaluate(client: Client, sub: Subscription, cache: Map<string, EncodedBody>): void {
     const who = client.who ?? null;
     this.store.authorizeQuery(who, sub.query);
-    let text = cache.get(sub.key);
-    if (text === undefined) {
-      text = this.store.queryText(sub.query, who);
-      cache.set(sub.key, text);
+    let body = cache.get(sub.key);
+    if (body === undefined) {
+      body = this.store.queryResponse(sub.query, who);
+      cache.set(sub.key, body);
     }
-    if (text === sub.last) return;
-    sub.last = text;
-    this.send(client, `{"type":"result","id":${sub.id},"docs":${text}}`);
+    if (body.etag === sub.last) return;
+    sub.last = body.etag;
+    // the documents of the encoded answer `{"docs":[..]}`, framed as a result message
+    const docs = body.bytes.subarray(RESULT_PREFIX_BYTES, body.bytes.length - 1);
+    this.send(client, Buffer.concat([Buffer.from(`{"type":"result","id":${sub.id},"docs":`), docs, Buffer.from('}')]));
   }
 
   private changed(collection: string): void {
@@ -170,7 +250,7 @@ export class LiveQueries {
       const collections = this.pending;
       this.pending = new Set();
       this.scheduled = false;
-      const cache = new Map<string, string>();
+      const cache = new Map<string, EncodedBody>();
       for (const client of this.clients) {
         // rights can end while connected (expired token, reset password, deleted or disabled account)
         const affected = [...client.subs.values()].filter((sub) => collections.has(sub.query.collection));
@@ -188,6 +268,7 @@ export class LiveQueries {
   }
 
   close(): void {
+    clearInterval(this.heartbeat);
     for (const c of this.clients) c.socket.terminate();
     this.wss.close();
   }

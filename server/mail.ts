@@ -12,51 +12,163 @@ export interface MailMessage {
   text: string;
 }
 
-export function writeOutbox(dataDir: string, message: MailMessage & { link?: string }): void {
-  appendFileSync(join(dataDir, 'outbox.jsonl'), JSON.stringify({ at: new Date().toISOString(), ...message }) + '\n', { mode: 0o600 });
+/** One mail kept in the outbox. */
+export interface OutboxEntry {
+  to: string;
+  /** When it was written, milliseconds (NaN when the line does not say). */
+  at: number;
+  link: string | undefined;
 }
 
+interface Kept extends OutboxEntry {
+  line: string;
+  bytes: number;
+}
+
+export interface OutboxOptions {
+  maxBytes: number;
+  /** Whether a mail is still worth keeping (its link still works). */
+  keep: (entry: OutboxEntry) => boolean;
+  now?: () => number;
+}
+
+/** A pass over the file to drop mails whose links no longer work, at most this often. */
+const PRUNE_EVERY_MS = 60_000;
+
 /**
- * Removes every message to an address from the outbox (an account was deleted): the file is
- * written anew beside the old one and renamed over it, so a crash leaves one or the other.
- * Returns how many messages went.
+ * <data>/outbox.jsonl: one JSON line per mail, for the developer to read. It keeps only the
+ * mails whose links still work and stays under a size, the oldest going first. Its lines are
+ * also held in memory (they are few), so that a deletion or a pruning that finds nothing to
+ * remove leaves the file alone; when something goes, the file is written anew beside the old
+ * one and renamed over it, so that a crash leaves one or the other.
  */
-export function forgetRecipient(dataDir: string, email: string): number {
-  const file = join(dataDir, 'outbox.jsonl');
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw e;
-  }
-  const address = email.toLowerCase();
-  const lines = text.split('\n').filter((l) => l.trim() !== '');
-  const kept = lines.filter((line) => {
+export class Outbox {
+  readonly file: string;
+  private entries: Kept[] = [];
+  private bytes = 0;
+  private lastPrune = -Infinity;
+  private readonly now: () => number;
+
+  constructor(
+    dataDir: string,
+    private readonly options: OutboxOptions,
+  ) {
+    this.file = join(dataDir, 'outbox.jsonl');
+    this.now = options.now ?? Date.now;
+    let text = '';
     try {
-      const m = JSON.parse(line) as { to?: unknown } | null;
-      return !(typeof m?.to === 'string' && m.to.toLowerCase() === address);
-    } catch {
-      return true;
+      text = readFileSync(this.file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
-  });
-  if (kept.length === lines.length) return 0;
-  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  try {
-    writeFileSync(tmp, kept.map((l) => l + '\n').join(''), { mode: 0o600, flag: 'wx' });
-    chmodSync(tmp, 0o600);
-    const fd = openSync(tmp, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+    for (const line of text.split('\n')) {
+      const entry = parseLine(line);
+      if (entry) this.entries.push(entry);
     }
-    renameSync(tmp, file);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
+    this.bytes = this.entries.reduce((n, e) => n + e.bytes, 0);
+    const lines = text.split('\n').filter((l) => l.trim() !== '').length;
+    if (!this.prune() && lines !== this.entries.length) this.rewrite();
   }
-  return lines.length - kept.length;
+
+  /** What the outbox holds now. */
+  use(): { mails: number; bytes: number } {
+    return { mails: this.entries.length, bytes: this.bytes };
+  }
+
+  write(message: MailMessage & { link?: string }): void {
+    const line = JSON.stringify({ at: new Date(this.now()).toISOString(), ...message });
+    const entry = parseLine(line)!;
+    if (this.bytes + entry.bytes > this.options.maxBytes || this.due()) {
+      this.entries.push(entry);
+      this.bytes += entry.bytes;
+      this.prune(true);
+      return;
+    }
+    appendFileSync(this.file, line + '\n', { mode: 0o600 });
+    this.entries.push(entry);
+    this.bytes += entry.bytes;
+  }
+
+  /** Drops the mails no longer worth keeping, when a pass is due (a timer calls this). */
+  tidy(): void {
+    if (this.due()) this.prune();
+  }
+
+  /** Removes every mail to an address (an account was deleted); how many went. */
+  forget(email: string): number {
+    const address = email.toLowerCase();
+    const kept = this.entries.filter((e) => e.to.toLowerCase() !== address);
+    const gone = this.entries.length - kept.length;
+    if (gone === 0) return 0;
+    this.set(kept);
+    this.rewrite();
+    return gone;
+  }
+
+  /** Whether the oldest mail has stopped being worth keeping and a pass is allowed again. */
+  private due(): boolean {
+    const oldest = this.entries[0];
+    return oldest !== undefined && this.now() - this.lastPrune >= PRUNE_EVERY_MS && !this.options.keep(oldest);
+  }
+
+  /**
+   * Drops the mails no longer worth keeping and, when still over the size, the oldest ones
+   * down to three quarters of it (so that the next mails append again). Whether it wrote.
+   */
+  private prune(force = false): boolean {
+    this.lastPrune = this.now();
+    let kept = this.entries.filter((e) => this.options.keep(e));
+    let bytes = kept.reduce((n, e) => n + e.bytes, 0);
+    if (bytes > this.options.maxBytes) {
+      let drop = 0;
+      while (drop < kept.length && bytes > (this.options.maxBytes * 3) / 4) bytes -= kept[drop++]!.bytes;
+      kept = kept.slice(drop);
+    }
+    if (!force && kept.length === this.entries.length) return false;
+    this.set(kept);
+    this.rewrite();
+    return true;
+  }
+
+  private set(entries: Kept[]): void {
+    this.entries = entries;
+    this.bytes = entries.reduce((n, e) => n + e.bytes, 0);
+  }
+
+  private rewrite(): void {
+    const tmp = `${this.file}.${process.pid}.${Date.now()}.tmp`;
+    try {
+      writeFileSync(tmp, this.entries.map((e) => e.line + '\n').join(''), { mode: 0o600, flag: 'wx' });
+      chmodSync(tmp, 0o600);
+      const fd = openSync(tmp, 'r');
+      try {
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(tmp, this.file);
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw e;
+    }
+  }
+}
+
+function parseLine(line: string): Kept | null {
+  if (line.trim() === '') return null;
+  try {
+    const m = JSON.parse(line) as { to?: unknown; at?: unknown; link?: unknown } | null;
+    if (typeof m !== 'object' || m === null || typeof m.to !== 'string') return null;
+    return {
+      line,
+      bytes: Buffer.byteLength(line) + 1,
+      to: m.to,
+      at: typeof m.at === 'string' ? Date.parse(m.at) : NaN,
+      link: typeof m.link === 'string' ? m.link : undefined,
+    };
+  } catch {
+    return null;
+  }
 }
 
 const HEADER_SAFE = /^[^\r\n]*$/;

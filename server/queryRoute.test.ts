@@ -2,6 +2,7 @@
 // The document query answered beside the router: the same refusals, limits and headers.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MakingTurns } from './queryRoute.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
 let backend: TestBackend;
@@ -139,5 +140,27 @@ describe('answers of the document query', () => {
     const get = await fetch(url);
     expect(get.status).toBe(404);
     expect(((await get.json()) as { error: { code: string } }).error.code).toBe('not-found');
+  });
+});
+
+describe('new answers made one client address at a time', () => {
+  it('lets other work and other addresses run between the answers one address asks for', async () => {
+    const turns = new MakingTurns();
+    const order: string[] = [];
+    const runs = [1, 2, 3].map((i) => turns.run('10.0.0.1', () => order.push(`a${i}`)));
+    runs.push(turns.run('10.0.0.2', () => order.push('b1')));
+    setImmediate(() => order.push('other'));
+    await Promise.all(runs);
+    expect(order).toEqual(['a1', 'b1', 'other', 'a2', 'a3']);
+  });
+
+  it('goes on after a failed one', async () => {
+    const turns = new MakingTurns();
+    await expect(
+      turns.run('10.0.0.1', () => {
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(await turns.run('10.0.0.1', () => 'next')).toBe('next');
   });
 });

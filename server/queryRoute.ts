@@ -5,7 +5,7 @@
 // is done here the same way.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from './accounts.ts';
-import { parseQuery, type DocumentStore } from './documents.ts';
+import type { DocumentStore } from './documents.ts';
 import { encodedReply } from './encoded.ts';
 import { ApiError, badRequest, type Principal } from './errors.ts';
 
@@ -33,11 +33,11 @@ export function isQueryRequest(req: IncomingMessage): boolean {
 const tooLarge = () => new ApiError(413, 'invalid-argument', 'Request too large.');
 
 /** The whole body, or null when the client went away before sending it. */
-function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
+export function readBody(req: IncomingMessage, max: number, overLimit: () => ApiError = tooLarge): Promise<Buffer | null> {
   return new Promise((ok, fail) => {
     const declared = req.headers['content-length'];
     if (declared !== undefined && Number(declared) > max) {
-      fail(tooLarge());
+      fail(overLimit());
       return;
     }
     const chunks: Buffer[] = [];
@@ -47,7 +47,7 @@ function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
       if (size > max) {
         req.off('data', onData);
         req.pause();
-        fail(tooLarge());
+        fail(overLimit());
         return;
       }
       chunks.push(b);
@@ -73,7 +73,7 @@ function jsonObject(bytes: Buffer): Record<string, unknown> {
   throw badRequest('The body must be a JSON object.');
 }
 
-function send(res: ServerResponse, status: number, headers: Record<string, string>, bytes: Buffer | null, close = false): void {
+export function send(res: ServerResponse, status: number, headers: Record<string, string>, bytes: Buffer | null, close = false): void {
   if (res.destroyed || res.headersSent) return;
   const all: Record<string, string> = { ...API_HEADERS, ...headers };
   if (bytes) all['content-length'] = String(bytes.length);
@@ -83,20 +83,56 @@ function send(res: ServerResponse, status: number, headers: Record<string, strin
   res.end(bytes ?? undefined);
 }
 
-function sendError(res: ServerResponse, e: unknown): void {
+/** Sends an error; `close` (and a 413 always) ends the connection, leaving the rest of the body unread. */
+export function sendError(res: ServerResponse, e: unknown, close = false): void {
   if (!(e instanceof ApiError)) console.error('❌ Backend error:', e);
   const [status, code, message] = e instanceof ApiError ? [e.status, e.code, e.message] : [500, 'internal', 'Internal error.'];
-  send(res, status, { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ error: { code, message } })), status === 413);
+  send(res, status, { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ error: { code, message } })), close || status === 413);
 }
 
-async function answer(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts): Promise<void> {
+/** One key per client address (an IPv4 address seen through an IPv6 socket counts as itself). */
+export function addressKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/**
+ * Queries whose answers must be made (not kept yet), one client address at a time: making one
+ * holds the event loop for tens of milliseconds, and a client sending many at once must not
+ * make everybody else wait behind all of them. Kept answers never wait.
+ */
+export class MakingTurns {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  async run<T>(address: string, work: () => T): Promise<T> {
+    const before = this.tails.get(address) ?? Promise.resolve();
+    let release!: () => void;
+    const tail = before.then(() => new Promise<void>((r) => (release = r)));
+    this.tails.set(address, tail);
+    await before;
+    try {
+      return work();
+    } finally {
+      // what else is waiting (other clients' kept answers, I/O) runs before this address's next
+      setImmediate(() => {
+        if (this.tails.get(address) === tail) this.tails.delete(address);
+        release();
+      });
+    }
+  }
+}
+
+async function answer(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts, turns: MakingTurns): Promise<void> {
   try {
     const bytes = await readBody(req, JSON_BODY_MAX_BYTES);
     if (bytes === null) return;
     const token = bearerToken(req.headers.authorization);
     const who: Principal | null = token === null ? null : accounts.verify(token);
     const body = jsonObject(bytes);
-    const r = encodedReply(store.queryResponse(parseQuery(body.query), who), req.headers['if-none-match'], req.headers['accept-encoding']);
+    const query = store.checkQuery(body.query);
+    const reply = () => encodedReply(store.queryResponse(query, who), req.headers['if-none-match'], req.headers['accept-encoding']);
+    store.authorizeQuery(who, query);
+    const r = store.hasAnswer(query) ? reply() : await turns.run(addressKey(req.socket.remoteAddress), reply);
     send(res, r.status, r.headers, r.bytes);
   } catch (e) {
     sendError(res, e);
@@ -104,8 +140,8 @@ async function answer(req: IncomingMessage, res: ServerResponse, store: Document
 }
 
 /** Answers a document query (see `isQueryRequest`); never throws. */
-export function answerQuery(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts): void {
-  void answer(req, res, store, accounts).catch((e: unknown) => {
+export function answerQuery(req: IncomingMessage, res: ServerResponse, store: DocumentStore, accounts: Accounts, turns: MakingTurns): void {
+  void answer(req, res, store, accounts, turns).catch((e: unknown) => {
     console.error('❌ Backend error:', e);
     res.destroy();
   });

@@ -100,6 +100,8 @@ export function TipDetailScreen({ tip, initiallySaved, openedFromCookbook }: Tip
   }
 
   const cover = tip.imageUrl && tip.imageUrl !== '' ? tip.imageUrl : null;
+  // a long body is split once, not on every redraw
+  const pieces = useMemo(() => splitTipContent(tip), [tip]);
   const greySquare = (
     <Box data-testid="grey-fill" sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0', display: 'grid', placeItems: 'center' }}>
       <AppIcon font="MaterialIcons" codePoint={0xe334} color={colors.greyText} />
@@ -130,7 +132,7 @@ export function TipDetailScreen({ tip, initiallySaved, openedFromCookbook }: Tip
       </Box>
       {button}
       <Box sx={{ height: 8 }} />
-      {splitTipContent(tip).map((piece, i) =>
+      {pieces.map((piece, i) =>
         piece.kind === 'paragraph' ? (
           <Typography key={i} sx={{ fontSize: 16, lineHeight: 1.4, whiteSpace: 'pre-wrap', mb: piece.spaceAfter ? 1 : 0 }}>
             {piece.text}

@@ -3,7 +3,7 @@ import type { Box } from '../data/box/index.ts';
 import { boxes } from '../data/boxes.ts';
 import { Tip } from '../data/records/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
-import { removeTipFromCookbook, saveTipToCookbook, savedTipTitles, splitTipContent, type TipPiece } from './tipCookbook.ts';
+import { maxTipMarkers, maxTipPictures, removeTipFromCookbook, saveTipToCookbook, savedTipTitles, splitTipContent, type TipPiece } from './tipCookbook.ts';
 
 const p = (text: string, spaceAfter = true): TipPiece => ({ kind: 'paragraph', text, spaceAfter });
 const pic = (url: string): TipPiece => ({ kind: 'picture', url });
@@ -23,8 +23,32 @@ describe('splitTipContent', () => {
     ['no markers, empty gallery', 'Hello', [], [p('Hello', false)]],
     ['empty body with a gallery', '', ['g0'], [pic('g0')]],
     ['a marker against an empty gallery leaves only text', 'A [img:0]', [], [p('A')]],
+    ['a picture already shown stays as text', 'A [img:0] B [img:0] C', gallery, [p('A'), pic('g0'), p('B [img:0] C', false)]],
+    ['the same address at two places is one picture', 'A[img:0]B[img:1]C', ['g0', 'g0'], [p('A'), pic('g0'), p('B[img:1]C', false)]],
   ])('%s', (_name, content, imageUrls, expected) => {
     expect(splitTipContent({ content, imageUrls })).toEqual(expected);
+  });
+
+  const many = (n: number, marker: (i: number) => string) => Array.from({ length: n }, (_, i) => `w${i} ${marker(i)}`).join(' ');
+  const big = Array.from({ length: 50 }, (_, i) => `g${i}`);
+  it.each([
+    ['100,000 markers of a few pictures', many(100_000, (i) => `[img:${i % 3}]`), gallery, 3],
+    ['100,000 markers of more pictures than the bound', many(100_000, (i) => `[img:${i % 50}]`), big, maxTipPictures],
+    ['100,000 markers out of range', many(100_000, () => '[img:7]'), gallery, 0],
+  ])('%s: each picture once, within the bounds, the rest as text', (_name, content, imageUrls, pictures) => {
+    const pieces = splitTipContent({ content, imageUrls });
+    const urls = pieces.flatMap((x) => (x.kind === 'picture' ? [x.url] : []));
+    expect(urls.length).toBe(pictures);
+    expect(new Set(urls).size).toBe(urls.length);
+    expect(pieces.length).toBeLessThanOrEqual(2 * maxTipMarkers + 1);
+    // every word of the body is still there, in order
+    const text = pieces.flatMap((x) => (x.kind === 'paragraph' ? [x.text] : [])).join(' ');
+    expect(text.startsWith('w0')).toBe(true);
+    expect(text.endsWith(`w99999 ${content.slice(content.lastIndexOf('['))}`)).toBe(true);
+  });
+
+  it('shows at most the bound of a large gallery when there is no marker', () => {
+    expect(splitTipContent({ content: 'Hello', imageUrls: Array.from({ length: 1000 }, (_, i) => `g${i}`) }).length).toBe(1 + maxTipPictures);
   });
 });
 

@@ -58,33 +58,51 @@ export type TipPiece =
 
 const markerPattern = /\[img:(\d+)\]/g;
 
+/** The most gallery pictures one tip's body shows; further markers stay in the text. */
+export const maxTipPictures = 30;
+/** The most markers that split the body; those after stay in the text, so a body of very many is still one page. */
+export const maxTipMarkers = 100;
+
 /**
  * The body in reading order: the text between "[img:N]" markers as trimmed paragraphs, and
  * the gallery picture N at each marker (0-based; a number out of range drops the marker).
- * A body without markers is followed by the whole gallery.
+ * A body without markers is followed by the whole gallery. Each picture is shown once and
+ * at most `maxTipPictures` of them: a marker of a picture already shown, or past the bound,
+ * stays in the text as written, as do all markers after the first `maxTipMarkers`.
  */
 export function splitTipContent(tip: Pick<Tip, 'content' | 'imageUrls'>): TipPiece[] {
   const { content, imageUrls } = tip;
   const pieces: TipPiece[] = [];
+  const shown = new Set<string>();
+  const show = (url: string) => {
+    shown.add(url);
+    pieces.push({ kind: 'picture', url });
+  };
+  // the start of the text not yet in a paragraph
   let cursor = 0;
   let markers = 0;
+  let splits = 0;
   for (const match of content.matchAll(markerPattern)) {
     markers++;
+    if (splits === maxTipMarkers) break;
+    const digits = match[1]!;
+    // leading zeros aside, more digits than a safe integer holds cannot be read
+    const n = digits.replace(/^0+(?=\d)/, '').length <= 15 ? Number(digits) : NaN;
+    const url = Number.isSafeInteger(n) && n >= 0 && n < imageUrls.length ? imageUrls[n]! : null;
+    if (url !== null && (shown.has(url) || shown.size === maxTipPictures)) continue;
     const start = match.index;
     if (cursor < start) {
       const text = content.slice(cursor, start).trim();
       if (text !== '') pieces.push({ kind: 'paragraph', text, spaceAfter: true });
     }
-    const digits = match[1]!;
-    // leading zeros aside, more digits than a safe integer holds cannot be read
-    const n = digits.replace(/^0+(?=\d)/, '').length <= 15 ? Number(digits) : NaN;
-    if (Number.isSafeInteger(n) && n >= 0 && n < imageUrls.length) pieces.push({ kind: 'picture', url: imageUrls[n]! });
+    if (url !== null) show(url);
+    splits++;
     cursor = start + match[0].length;
   }
   if (cursor < content.length) {
     const text = content.slice(cursor).trim();
     if (text !== '') pieces.push({ kind: 'paragraph', text, spaceAfter: false });
   }
-  if (markers === 0) for (const url of imageUrls) pieces.push({ kind: 'picture', url });
+  if (markers === 0) for (const url of imageUrls) if (!shown.has(url) && shown.size < maxTipPictures) show(url);
   return pieces;
 }

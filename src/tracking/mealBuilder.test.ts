@@ -6,6 +6,7 @@ import { Meal } from '../data/records/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
 import { setCloud } from '../platform/cloud/index.ts';
 import { memorySessionStore, createLocalCloud } from '../platform/cloud/local/index.ts';
+import { decodeData } from '../platform/cloud/local/wire.ts';
 import { captureConsole } from '../test/console.ts';
 import { buildSearchIndex, searchFoods, foodLabel } from './ingredientSearch.ts';
 import {
@@ -57,6 +58,15 @@ describe('ingredientFromFood', () => {
     [true, 0],
   ])('parseNumber(%j) is %d', (value, expected) => {
     expect(parseNumber(value)).toBe(expected);
+  });
+});
+
+describe('plainFood', () => {
+  it('keeps a "__proto__" field of a cloud food as an own field, never as the prototype', () => {
+    const copy = plainFood(decodeData(JSON.parse('{"Food Name":"Kale","__proto__":{"Protein (g)":99}}')) as never) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(copy['Protein (g)']).toBeUndefined();
+    expect(Object.keys(copy)).toEqual(['Food Name', '__proto__']);
   });
 });
 

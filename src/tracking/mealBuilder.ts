@@ -80,12 +80,11 @@ export function plainValue(value: unknown): unknown {
 }
 
 function plainMap(map: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(map)) {
+  // every key an own field: a "__proto__" of a cloud document must not become the prototype
+  return Object.fromEntries(Object.entries(map).flatMap(([k, v]) => {
     const p = plainValue(v);
-    if (p !== undefined) out[k] = p;
-  }
-  return out;
+    return p === undefined ? [] : [[k, p]];
+  })) as Record<string, unknown>;
 }
 
 /** A copy of the food holding only plain values. */

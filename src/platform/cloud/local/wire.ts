@@ -72,12 +72,8 @@ export function encodeValue(value: unknown, path = ''): unknown {
   }
   if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, `${path}[${i}]`));
   if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      if (v === undefined) continue;
-      out[k] = encodeValue(v, path ? `${path}.${k}` : k);
-    }
-    return TYPE_KEY in out ? { [TYPE_KEY]: 'map', value: out } : out;
+    const out = ownEntries(Object.entries(value).flatMap(([k, v]) => (v === undefined ? [] : [[k, encodeValue(v, path ? `${path}.${k}` : k)] as const])));
+    return Object.hasOwn(out, TYPE_KEY) ? { [TYPE_KEY]: 'map', value: out } : out;
   }
   throw new WireFormatError(`Field ${path || '(root)'} holds a value a document cannot store (${typeof value}).`);
 }
@@ -101,9 +97,15 @@ export function decodeValue(value: unknown): unknown {
 }
 
 function decodePlain(obj: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(obj)) out[k] = decodeValue(v);
-  return out;
+  return ownEntries(Object.entries(obj).map(([k, v]) => [k, decodeValue(v)] as const));
+}
+
+/**
+ * A plain object of the entries, every key an own property: a stored "__proto__" stays a
+ * field and never becomes the object's prototype (which assigning key by key would make it).
+ */
+function ownEntries(entries: Iterable<readonly [string, unknown]>): Record<string, unknown> {
+  return Object.fromEntries(entries) as Record<string, unknown>;
 }
 
 export function decodeData(data: unknown): DocumentData {
