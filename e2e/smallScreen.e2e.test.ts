@@ -1,7 +1,7 @@
-// The smallest common phone (360 x 740, touch) in Chromium against the built app and a real
-// embedded backend: every dialog and sheet of the main road and the preferences lies within the
-// screen with each of its buttons inside it, nothing scrolls sideways and no text is cut; a
-// drag down closes a sheet. Runs on the test build (VITE_TEST_HOOKS) with the seeded food table.
+// Small phones (360 x 740, the smallest common one, to 412 x 915; touch) in Chromium against the
+// built app and a real embedded backend: every dialog and sheet of the main road and the
+// preferences lies within the screen with each of its buttons inside it, nothing scrolls
+// sideways and no text is cut; a drag down closes a sheet. Runs on the test build (VITE_TEST_HOOKS) with the seeded food table.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
@@ -65,7 +65,7 @@ async function expectFits(page: Page, dialog: Locator, what: string, axe = true)
   await dialog.waitFor();
   // let the opening transition end before measuring
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => undefined);
-  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${what.replace(/\W+/g, '-')}.png` });
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${page.viewportSize()?.width}-${what.replace(/\W+/g, '-')}.png` });
   expect(await layoutFaults(dialog), what).toEqual([]);
   if (axe) await expectAccessible(page, what);
 }
@@ -231,8 +231,12 @@ const road: DialogCase[] = [
   },
 ];
 
-it('at 360 x 740 every dialog and sheet of the main road and the preferences fits the screen with its buttons inside it', async () => {
-  const browser = await openBrowser({ width: 360, height: 740, touch: true });
+it.each([
+  [360, 740],
+  [390, 844],
+  [412, 915],
+])('at %i x %i every dialog and sheet of the main road and the preferences fits the screen with its buttons inside it', async (width, height) => {
+  const browser = await openBrowser({ width, height, touch: true });
   try {
     const { page } = browser;
     await passFirstStart(page, app.url);
@@ -255,6 +259,7 @@ it('a finger drag down a sheet closes it; a short one leaves it open', async () 
     await page.getByRole('button', { name: /Sort & View/ }).click();
     const paper = sheet(page);
     await paper.waitFor();
+    expect(await paper.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('16px');
     const top = (await paper.boundingBox())!;
     const from = { x: top.x + top.width / 2, y: top.y + 30 };
     await touchDrag(page, from, { x: from.x, y: from.y + 30 });
@@ -267,6 +272,9 @@ it('a finger drag down a sheet closes it; a short one leaves it open', async () 
     await page.locator('[data-gauge="Protein"]').click();
     const details = page.getByRole('dialog', { name: 'Protein details' });
     await details.waitFor();
+    // its white panel's rounded top shows: the sheet around it is see-through
+    expect(await details.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    expect(await details.locator('[data-details-sheet]').evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('20px');
     const heading = (await details.getByRole('heading', { name: 'Protein', exact: true }).boundingBox())!;
     await touchDrag(page, { x: heading.x + 10, y: heading.y + 5 }, { x: heading.x + 10, y: heading.y + 220 });
     await details.waitFor({ state: 'detached' });

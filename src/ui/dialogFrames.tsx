@@ -46,7 +46,8 @@ function SheetFrame({ onClose, children }: { onClose: (() => void) | undefined; 
     });
   }, []);
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { ref: paperRef } }}>
+    // sheets have rounded top corners (a sheet asking for another radius sets its own)
+    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { ref: paperRef, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       {children}
     </Drawer>
   );
