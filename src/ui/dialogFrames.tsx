@@ -1,10 +1,7 @@
 // The frames that the dialog and snack bar hosts draw around what is shown.
 import { Dialog, Drawer, Snackbar } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { followDragDown, scrolledToTop } from './dragDown.ts';
-
-// a sheet dragged down this far closes when let go; a shorter drag puts it back
-export const sheetCloseDistance = 80;
+import { followDragDown, scrolledToTop, sheetCloseDistance } from './dragDown.ts';
 
 export function DialogFrame({ kind, onClose, children }: { kind: 'dialog' | 'sheet'; onClose: (() => void) | undefined; children: ReactNode }) {
   return kind === 'sheet' ? (

@@ -13,6 +13,9 @@ export interface DragDownHandlers {
   onEnd: (distance: number) => void;
 }
 
+/** A sheet dragged down this far closes when let go; a shorter drag puts it back. */
+export const sheetCloseDistance = 80;
+
 // a mouse must move this far before a press counts as a drag rather than a click
 const mouseSlop = 4;
 
