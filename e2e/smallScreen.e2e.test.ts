@@ -39,7 +39,12 @@ function layoutFaults(dialog: Locator): Promise<string[]> {
       if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && !s.scrollSnapType.startsWith('x') && el.scrollWidth > el.clientWidth + 1) {
         faults.push(`"${nameOf(el)}" scrolls sideways (${el.scrollWidth} in ${el.clientWidth})`);
       }
-      if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) faults.push(`"${nameOf(el)}" is cut`);
+      if (s.textOverflow === 'ellipsis') {
+        // to the fraction of a pixel: a line a third of a pixel too wide is already cut
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        if (text.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.25) faults.push(`"${nameOf(el)}" is cut`);
+      }
     }
     const controls = root.querySelectorAll('button, [role="button"], a[href], input:not([type="hidden"]), [role="option"]');
     for (const control of controls) {
@@ -245,6 +250,13 @@ it.each([
       await expectFits(page, dialog, step.what, step.axe ?? true);
       await step.close(page, dialog);
     }
+    // the trophy case's one-line titles shrink to fit before they would be cut
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Awards' }).click();
+    const trophies = page.locator('[data-tab-page="Awards"]');
+    await trophies.getByText('100-Day Streak').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await layoutFaults(trophies), 'the trophy case').toEqual([]);
   } finally {
     await browser.close();
   }
