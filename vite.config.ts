@@ -1,11 +1,30 @@
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './e2e/chromium.ts';
 import pkg from './package.json' with { type: 'json' };
+import { buildPolicySources, metaContentPolicy } from './server/contentPolicy.ts';
+
+/**
+ * Writes the app's content security policy into the built index.html, from the build's own
+ * settings: the Android web view serves dist/ itself, and no backend header reaches it there.
+ * The dev server goes without (its hot reload runs inline scripts).
+ */
+function contentPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'tilvane-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = metaContentPolicy(buildPolicySources({ ...loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'), ...process.env }));
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyMeta()],
   // the installed version that the update check compares with the version document
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
@@ -16,7 +35,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           // one zone with daylight-saving changes for every test that touches days

@@ -238,7 +238,7 @@ it('a wrong password shows "Password is incorrect." under the password field', a
   }
 });
 
-it('"Reset it" puts a password-reset link for the typed address in the backend\'s outbox', async () => {
+it('"Reset it" puts a password-reset link for the typed address in the backend\'s outbox; its page sets the password on a small phone and leads back to the app', async () => {
   const email = newEmail();
   await app.backend.accounts.createVerified(email, 'right-pass-1');
   const browser = await openBrowser();
@@ -254,6 +254,27 @@ it('"Reset it" puts a password-reset link for the typed address in the backend\'
     await page.getByText(`Password reset email sent to ${email}`).waitFor();
     const link = await until(() => lastResetLink(app.dataDir, email));
     expect(link.startsWith(`${app.url}/auth/reset`)).toBe(true);
+
+    // the backend's page of the link, on a small phone: it fits, reads well and leads back
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(link);
+    await page.getByRole('heading', { name: 'Reset your password' }).waitFor();
+    const sideways = () => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+    expect(await sideways()).toBe(false);
+    for (const field of ['New password', 'Repeat it']) {
+      const box = (await page.getByLabel(field).boundingBox())!;
+      expect(box.x + box.width, field).toBeLessThanOrEqual(360 - 16);
+    }
+    await expectAccessible(page, 'the reset page');
+    await page.getByLabel('New password').fill('new-pass-2');
+    await page.getByLabel('Repeat it').fill('new-pass-2');
+    await page.getByRole('button', { name: 'Set password' }).click();
+    await page.getByText('Your password has been changed.').waitFor();
+    expect(await sideways()).toBe(false);
+    await expectAccessible(page, 'the reset page, done');
+    await page.getByRole('link', { name: 'Open Tilvane' }).click();
+    await page.waitForURL(`${app.url}/`);
+    await page.getByRole('button', { name: 'Continue in Free Mode' }).waitFor();
   } finally {
     await browser.close();
   }

@@ -166,6 +166,16 @@ it('the administrator writes, publishes and shows a recipe, and a guest can read
   }
 });
 
+/** Whether all of `el` shows on the screen without scrolling: no box around it cuts it off. */
+function inSight(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  const inside = (o: { top: number; bottom: number }) => r.top >= o.top - 0.5 && r.bottom <= o.bottom + 0.5;
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    if (getComputedStyle(up).overflowY !== 'visible' && !inside(up.getBoundingClientRect())) return false;
+  }
+  return inside({ top: 0, bottom: window.innerHeight });
+}
+
 it('the administrator adds a tip with three pictures, edits it, and deletes it with its files', async () => {
   const browser = await openBrowser();
   try {
@@ -180,6 +190,8 @@ it('the administrator adds a tip with three pictures, edits it, and deletes it w
     await choose(page, 'Add Images', await pngFiles(page, 3));
     await expect.poll(() => page.getByRole('list', { name: 'Gallery' }).getByRole('listitem').count()).toBe(3);
     await expectAccessible(page, 'the tip form with its gallery');
+    // the button stays in sight below the fields, which scroll
+    expect(await page.getByRole('button', { name: 'Add Tip' }).evaluate(inSight)).toBe(true);
     await page.getByRole('button', { name: 'Add Tip' }).click();
     await snack(page, 'Tip added successfully!');
     const created = (await until(() => tipDoc('Greens for calcium').then((d) => d), 10_000))!;

@@ -7,7 +7,7 @@ import type { Backend } from '../server/app.ts';
 import { ADMIN, wsFactory } from '../server/testing.ts';
 import { createLocalCloud, memorySessionStore } from '../src/platform/cloud/local/index.ts';
 import { expectAccessible } from './axe.ts';
-import { openBrowser, serveTestApp, type AppServer, todayLog, passFirstStart } from './harness.ts';
+import { openBrowser, serveTestApp, type AppServer, todayLog, passFirstStart, touchDrag } from './harness.ts';
 
 let app: AppServer;
 let backend: Backend;
@@ -122,6 +122,38 @@ it('a guest reads the feed, saves a recipe and a tip, logs a portion and filters
     const entries = page.getByRole('list', { name: "Today's Intake entries" }).getByRole('listitem');
     await expect.poll(() => entries.count()).toBe(1);
     expect(await entries.first().textContent()).toMatch(/^Sweet bowl/);
+  } finally {
+    await browser.close();
+  }
+}, 120_000);
+
+it('a finger pulling the feed down from its top reloads it', async () => {
+  const browser = await openBrowser({ width: 360, height: 740, touch: true });
+  try {
+    const { page } = browser;
+    await passFirstStart(page, backend.url);
+    await page.getByRole('tab', { name: 'Chef' }).click();
+    await page.getByRole('button', { name: 'Tip: Walk more' }).waitFor();
+
+    // published while she reads: the feed is not live, a pull brings it
+    const admin = createLocalCloud({ baseUrl: backend.url, session: memorySessionStore(), socket: wsFactory });
+    try {
+      await admin.auth.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+      const d = admin.documents;
+      await d.addDoc('recipes', { title: 'Fresh salad', content: 'Toss.', ingredients: [], portion_number: 1, category: 'Lunch', image_url: null, ingredients_text: null, isAvailable: true, created_at: d.timestampFromDate(new Date(2025, 0, 2)) });
+    } finally {
+      await admin.close();
+    }
+    const feed = page.getByRole('main', { name: "Chef's recipes, tips and cookbook" });
+    const box = (await feed.boundingBox())!;
+    const x = box.x + box.width / 2;
+    // a short pull does not reload
+    await touchDrag(page, { x, y: box.y + 60 }, { x, y: box.y + 100 });
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await page.getByRole('button', { name: 'Recipe: Fresh salad' }).count()).toBe(0);
+    await touchDrag(page, { x, y: box.y + 60 }, { x, y: box.y + 220 });
+    await page.getByRole('button', { name: 'Recipe: Fresh salad' }).waitFor();
+    expect((await feedNames(page))[0]).toBe('Recipe: Fresh salad');
   } finally {
     await browser.close();
   }

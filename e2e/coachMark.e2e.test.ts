@@ -1,5 +1,5 @@
 // The menu coach mark on a fresh profile, in Chromium against the real embedded backend: it
-// stands under the "More options" button, its dark layer takes taps and does nothing, "Got it"
+// stands under the "More options" button, its dark layer takes taps and keys and does nothing, "Got it"
 // counts one sighting, and the dashboard tries it once per installation.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Backend } from '../server/app.ts';
@@ -17,7 +17,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-it('shows the coach mark under the menu button once; the dark layer ignores taps; "Got it" counts one', async () => {
+it('shows the coach mark under the menu button once; the dark layer ignores taps and keys; "Got it" counts one', async () => {
   const browser = await openBrowser({ menuCoachMark: true });
   try {
     const { page } = browser;
@@ -35,8 +35,19 @@ it('shows the coach mark under the menu button once; the dark layer ignores taps
 
     await page.getByTestId('coach-layer').click({ position: { x: 20, y: 600 } });
     await expect.poll(() => tip.isVisible()).toBe(true);
+    // nor does the keyboard get past it: Tab, either way, stays on the tip's buttons
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    expect(await focused()).toBe('Got it');
+    const seen = new Set<string>();
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      seen.add(await focused());
+    }
+    expect([...seen].sort()).toEqual(["Don't show again", 'Got it']);
+    expect(await page.getByTestId('home-shell').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
     await tip.getByRole('button', { name: 'Got it' }).click();
     await tip.waitFor({ state: 'detached' });
+    expect(await page.locator('[inert]').count()).toBe(0);
     expect(await page.evaluate(() => window.localStorage.getItem('tilvane.menuCoachSeenCount'))).toBe(JSON.stringify({ i: 1 }));
 
     // the dashboard tries it once per installation: the next start shows the page without it

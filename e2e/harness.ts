@@ -113,7 +113,7 @@ export interface BrowserSession {
 }
 
 /** A phone-sized Chromium with a fresh on-disk profile (OPFS needs a real profile). */
-export async function openBrowser(options: { width?: number; height?: number; menuCoachMark?: boolean } = {}): Promise<BrowserSession> {
+export async function openBrowser(options: { width?: number; height?: number; menuCoachMark?: boolean; touch?: boolean } = {}): Promise<BrowserSession> {
   const profileDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-'));
   const viewport = { width: options.width ?? 390, height: options.height ?? 844 };
   const launch = () =>
@@ -122,6 +122,7 @@ export async function openBrowser(options: { width?: number; height?: number; me
       args: chromiumArgs(),
       headless: true,
       viewport,
+      hasTouch: options.touch ?? false,
     });
   const session: BrowserSession = {
     context: await launch(),
@@ -154,4 +155,20 @@ export async function openBrowser(options: { width?: number; height?: number; me
     await session.page.screenshot({ path: join(artifacts, `${name}.png`) }).catch(() => {});
   });
   return session;
+}
+
+/**
+ * A finger drag from `from` to `to` in `steps` moves, through the browser's own touch input
+ * (so touch-action and scrolling decide what the page gets, as on a phone). Needs `touch: true`.
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }

@@ -14,6 +14,7 @@ import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts, loadSigningSecret } from './accounts.ts';
 import { readSettings, type BackendSettings } from './config.ts';
+import { contentPolicy } from './contentPolicy.ts';
 import { openDatabase, type Db } from './db.ts';
 import { DocumentStore, checkCollection, checkDocId } from './documents.ts';
 import { sendEncoded } from './encoded.ts';
@@ -469,28 +470,13 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
 }
 
 /**
- * The content security policy of the built app's files: its own scripts, worker and service
- * worker, style sheets (and the style attributes React and the entry page set), fonts,
- * images from /files and blob:/data: ones, connections to its own origin (the API and the
- * live-query socket, ws: and wss: named for browsers where 'self' does not cover them) and
- * the origins in TILVANE_CONNECT_ORIGINS; never inside another site's frame.
+ * The content security policy of the built app's files (contentPolicy.ts), with connections
+ * to the live-query socket of the host asked for (ws: and wss: named for browsers where 'self'
+ * does not cover them) and to the origins in TILVANE_CONNECT_ORIGINS.
  */
 export function appPolicy(host: string | undefined, connectOrigins: string[] = []): string {
   const own = host && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src ${["'self'", ...own, ...connectOrigins].join(' ')}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  return contentPolicy({ connect: [...own, ...connectOrigins] });
 }
 
 function appVersion(): string {

@@ -145,6 +145,8 @@ function TimeDialog({ start, use24Hours, close }: { start: ResetTime; use24Hours
           defaultValue={timeAsDate(start)}
           ampm={!use24Hours}
           displayStaticWrapperAs="mobile"
+          // the picker's own 320 px would run past a dialog on a 360 px phone: take the dialog's width
+          sx={{ minWidth: 0, '& .MuiTimeClock-root': { width: '100%' } }}
           slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
           onAccept={(d: Date | null) => close(d ? { hour: d.getHours(), minute: d.getMinutes() } : undefined)}
           onClose={() => close(undefined)}

@@ -2,16 +2,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxes, openBox } from '../data/boxes.ts';
-import { createMemoryBoxStore } from '../data/testing.ts';
 import { getBoxStore, setBoxStore } from '../data/box/index.ts';
 import { homeShellKey, myKitchenKey } from '../ui/homeHandles.ts';
 import { AuthService } from '../data/authService.ts';
-import { BoxService } from '../data/boxService.ts';
+import { setCloud } from '../platform/cloud/index.ts';
 import type { CloudAuth } from '../platform/cloud/types.ts';
 import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
 import { AuthContext } from '../ui/authContext.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { NavigatorView } from '../ui/NavigatorView.tsx';
+import { detachServices, openStartBoxes } from '../test/appHarness.tsx';
+import { startTestBackend, type TestBackend } from '../test/backend.ts';
 import { HomeShell, homeTabs } from './HomeShell.tsx';
 
 // the real dashboard, counted each time it draws
@@ -74,15 +75,25 @@ afterAll(() => {
   for (const [name, descriptor] of Object.entries(saved)) Object.defineProperty(HTMLElement.prototype, name, descriptor);
 });
 
+// the pages read what the start-up opens, and the chef's page its backend
+let server: TestBackend;
+beforeAll(async () => {
+  server = await startTestBackend();
+  setCloud(server.cloud());
+});
+afterAll(async () => {
+  setCloud(undefined);
+  await server.close();
+});
+
 const refreshKitchen = vi.fn();
 beforeEach(async () => {
-  await createMemoryBoxStore();
-  await BoxService.init();
+  await openStartBoxes();
   refreshKitchen.mockClear();
 });
 afterEach(async () => {
   cleanup();
-  BoxService.detach();
+  detachServices();
   await getBoxStore().closeAll();
   setBoxStore(undefined);
 });

@@ -1,7 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBoxStore } from '../data/testing.ts';
 import { getBoxStore, setBoxStore } from '../data/box/index.ts';
 import type { Cloud, CloudAuth } from '../platform/cloud/types.ts';
 import { setPreferenceStore } from '../platform/preferences/index.ts';
@@ -12,6 +11,7 @@ import { decideStartPage, finishOnboardingAfterTerms, onOnboardingFinished } fro
 import { legalVersion, readStartFlags } from '../account/startFlags.ts';
 import { startTestBackend, type TestBackend } from '../test/backend.ts';
 import { captureConsole } from '../test/console.ts';
+import { detachServices, openStartBoxes } from '../test/appHarness.tsx';
 import { AuthService } from '../data/authService.ts';
 import { UpdateChecker } from '../ui/updateChecker.tsx';
 
@@ -29,12 +29,14 @@ afterAll(async () => {
 beforeEach(async () => {
   prefs = createMemoryPreferenceStore();
   setPreferenceStore(prefs);
-  await createMemoryBoxStore();
+  // the home shell's dashboard runs the day's checks: the boxes the start-up opens are open
+  await openStartBoxes();
   UpdateChecker.hasCheckedOnStart = false;
   server.writeVersionDocument(JSON.stringify({ latest_version: '0.0.1' }));
 });
 afterEach(async () => {
   act(() => closeAllDialogs());
+  detachServices();
   await getBoxStore().closeAll();
   setBoxStore(undefined);
 });

@@ -2,9 +2,10 @@
 // pull to refresh, and the cookbook under it. The marks follow the boxes "savedRecipes" and
 // "savedTips"; the cookbook reloads whenever `refreshCounter` grows.
 import { Alert, AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useContext, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Recipe } from '../data/records/index.ts';
 import { boxes } from '../data/boxes.ts';
+import { followDragDown } from '../ui/dragDown.ts';
 import { NavigatorContext } from '../ui/navigatorContext.ts';
 import { colors } from '../ui/theme.ts';
 import { useBox } from '../ui/useBox.ts';
@@ -38,7 +39,6 @@ export function MyChefScreen() {
   const [pull, setPull] = useState(0);
   const mounted = useRef(true);
   const scroller = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
 
   const { box: recipeBox, revision: recipeRevision } = useBox(boxes.savedRecipes);
   const { box: tipBox, revision: tipRevision } = useBox(boxes.savedTips);
@@ -94,19 +94,26 @@ export function MyChefScreen() {
     if (result === true) await reloadSavedBoxes();
   };
 
-  // pull to refresh: a drag down from the top of the list
-  const onPointerDown = (e: ReactPointerEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    if (pullStart.current === null) return;
-    setPull(Math.max(0, Math.min(96, e.clientY - pullStart.current)));
-  };
-  const onPointerEnd = () => {
-    if (pullStart.current !== null && pull >= pullThreshold) void refresh();
-    pullStart.current = null;
-    setPull(0);
-  };
+  // pull to refresh: a drag down from the top of the list, by finger or mouse
+  const refreshRef = useRef(refresh);
+  useLayoutEffect(() => {
+    refreshRef.current = refresh;
+  });
+  const stopPull = useRef<(() => void) | undefined>(undefined);
+  const scrollerRef = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el;
+    stopPull.current?.();
+    stopPull.current = el
+      ? followDragDown(el, {
+          canStart: () => el.scrollTop <= 0,
+          onMove: (distance) => setPull(Math.min(96, distance)),
+          onEnd: (distance) => {
+            setPull(0);
+            if (distance >= pullThreshold) void refreshRef.current();
+          },
+        })
+      : undefined;
+  }, []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
@@ -128,14 +135,10 @@ export function MyChefScreen() {
       ) : (
         <Box
           component="main"
-          ref={scroller}
+          ref={scrollerRef}
           tabIndex={0}
           aria-label="Chef's recipes, tips and cookbook"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-          sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4, touchAction: pull > 0 ? 'none' : 'pan-y' }}
+          sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}
         >
           {(refreshing || pull > 0) && (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: refreshing ? 40 : pull / 2 }}>

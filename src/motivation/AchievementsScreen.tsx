@@ -4,6 +4,7 @@
 import { AppBar, Box, Button, ButtonBase, CircularProgress, Portal, Toolbar, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
 import { colors } from '../ui/theme.ts';
+import { FitText } from '../views/FitText.tsx';
 import { LiveStreakPointsBadge } from '../views/StreakPointsBadge.tsx';
 import { MoreOptionsMenu } from '../views/MoreOptionsMenu.tsx';
 import { loadAchievements, openAchievementsBox, type Achievement } from './achievementService.ts';
@@ -50,20 +51,7 @@ function BadgeCell({ achievement, onSelect }: { achievement: Achievement; onSele
       }}
     >
       <BadgeImage achievement={achievement} size={64} faded={!unlocked} />
-      <Typography
-        sx={{
-          fontWeight: 700,
-          fontSize: 13,
-          width: '100%',
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          color: unlocked ? colors.darkText : colors.greyText,
-        }}
-      >
-        {achievement.title}
-      </Typography>
+      <FitText text={achievement.title} fontSize={13} sx={{ fontWeight: 700, textAlign: 'center', color: unlocked ? colors.darkText : colors.greyText }} />
       {unlocked && achievement.dateUnlocked ? (
         <Typography sx={{ fontSize: 11, color: colors.greyText, textAlign: 'center' }}>{unlockedOnText(achievement.dateUnlocked)}</Typography>
       ) : null}

@@ -2,8 +2,8 @@
 // button and a bubble under it telling what the menu holds. Only its two buttons remove it.
 import { Box, Button, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
-import { useEffect, useRef } from 'react';
-import { insertOverlay } from '../ui/overlays.tsx';
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { insertOverlay, ModalLayer } from '../ui/overlays.tsx';
 import { colors } from '../ui/theme.ts';
 import { acknowledgeMenuCoach, dismissMenuCoachForever, menuCoachWanted } from './menuCoach.ts';
 
@@ -87,6 +87,19 @@ export function CoachMarkBubble({ onGotIt, onDontShow }: { onGotIt: () => void; 
   );
 }
 
+/** Tab and Shift+Tab go round the box's buttons instead of leaving it. */
+function keepTabInside(e: ReactKeyboardEvent<HTMLElement>) {
+  if (e.key !== 'Tab') return;
+  const buttons = [...e.currentTarget.querySelectorAll('button')];
+  const first = buttons[0];
+  const last = buttons[buttons.length - 1];
+  if (!first || !last) return;
+  if (e.shiftKey ? document.activeElement === first : document.activeElement === last) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  }
+}
+
 export function buildMenuCoachOverlay(layout: CoachLayout, remove: () => void) {
   const after = (step: () => Promise<void>) => () => {
     void step()
@@ -94,22 +107,25 @@ export function buildMenuCoachOverlay(layout: CoachLayout, remove: () => void) {
       .finally(remove);
   };
   return (
-    <Box sx={{ position: 'fixed', inset: 0, zIndex: 1500 }}>
-      {/* takes every tap and does nothing with it */}
-      <Box data-testid="coach-layer" onClick={(e) => e.stopPropagation()} sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.45)' }} />
-      <PulseRing {...layout.ring} />
-      <Box
-        sx={{ position: 'fixed', left: layout.pointer.left, top: layout.pointer.top, width: 16, height: 16, bgcolor: '#fff', transform: 'rotate(45deg)' }}
-      />
-      <Box
-        role="dialog"
-        aria-modal="true"
-        aria-label="Menu tip"
-        sx={{ position: 'fixed', ...layout.bubble, bgcolor: '#fff', color: colors.darkText, borderRadius: 2, p: 2, boxShadow: 6, boxSizing: 'border-box' }}
-      >
-        <CoachMarkBubble onGotIt={after(() => acknowledgeMenuCoach())} onDontShow={after(() => dismissMenuCoachForever())} />
+    <ModalLayer>
+      <Box sx={{ position: 'fixed', inset: 0, zIndex: 1500 }}>
+        {/* takes every tap and does nothing with it, not even take the focus; the page behind takes no keys either */}
+        <Box data-testid="coach-layer" onClick={(e) => e.stopPropagation()} onMouseDown={(e) => e.preventDefault()} sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.45)' }} />
+        <PulseRing {...layout.ring} />
+        <Box
+          sx={{ position: 'fixed', left: layout.pointer.left, top: layout.pointer.top, width: 16, height: 16, bgcolor: '#fff', transform: 'rotate(45deg)' }}
+        />
+        <Box
+          role="dialog"
+          aria-modal="true"
+          aria-label="Menu tip"
+        onKeyDown={keepTabInside}
+          sx={{ position: 'fixed', ...layout.bubble, bgcolor: '#fff', color: colors.darkText, borderRadius: 2, p: 2, boxShadow: 6, boxSizing: 'border-box' }}
+        >
+          <CoachMarkBubble onGotIt={after(() => acknowledgeMenuCoach())} onDontShow={after(() => dismissMenuCoachForever())} />
+        </Box>
       </Box>
-    </Box>
+    </ModalLayer>
   );
 }
 

@@ -1,5 +1,6 @@
 // The whole app root for component tests of the account screens: the memory box store with the
-// start boxes open, a memory preference store, and a client of a real embedded backend.
+// start boxes and the services' boxes open, a memory preference store, and a client of a real
+// embedded backend.
 import { preloadLazyScreens } from '../app/lazyScreens.ts';
 import { render, screen } from '@testing-library/react';
 import { AppRoot, getRootNavigator } from '../app/AppRoot.tsx';
@@ -9,6 +10,8 @@ import { startBoxes } from '../data/boxes.ts';
 import { getBoxStore, setBoxStore } from '../data/box/index.ts';
 import { createMemoryBoxStore, type MemoryBoxStore } from '../data/testing.ts';
 import { BoxService } from '../data/boxService.ts';
+import { AchievementService, openAchievementsBox } from '../motivation/achievementService.ts';
+import { openPreferencesBox, ProgressService } from '../motivation/progressService.ts';
 import type { Cloud } from '../platform/cloud/types.ts';
 import { setPreferenceStore } from '../platform/preferences/index.ts';
 import { createMemoryPreferenceStore } from '../platform/preferences/memory.ts';
@@ -33,11 +36,21 @@ export interface AppOptions {
   cloud?: Cloud;
 }
 
+/** The boxes and services the start-up opens before the first page: the start boxes, BoxService, the achievement and progress services. */
 export async function openStartBoxes(): Promise<MemoryBoxStore> {
   const store = await createMemoryBoxStore('/');
   for (const { name, type } of startBoxes) await store.openBox(name, type);
   await BoxService.init();
+  await openAchievementsBox();
+  await openPreferencesBox();
   return store;
+}
+
+/** Lets go of what openStartBoxes handed to the services (the store itself is closed apart). */
+export function detachServices(): void {
+  BoxService.detach();
+  AchievementService.achievementsBox = undefined;
+  ProgressService.preferencesBox = undefined;
 }
 
 export async function renderApp(backend: TestBackend, options: AppOptions = {}): Promise<AppUnderTest> {
@@ -74,7 +87,7 @@ export async function renderApp(backend: TestBackend, options: AppOptions = {}):
 export async function closeApp(): Promise<void> {
   closeAllDialogs();
   clearSnackBars();
-  BoxService.detach();
+  detachServices();
   try {
     await getBoxStore().closeAll();
   } catch {

@@ -43,8 +43,10 @@ export function MealHowToOverlay({ close }: { close: CloseDialog<boolean> }) {
     <DialogContent
       sx={{
         position: 'relative',
-        width: 'min(calc(100vw - 2 * max(12px, 4vw)), 420px)',
-        '@media (min-width: 600px)': { width: 'min(calc(100vw - 2 * max(12px, 4vw)), 520px)' },
+        // as wide as the dialog lets it be: the dialog keeps its own margins from the screen's edges
+        width: 420,
+        maxWidth: '100%',
+        '@media (min-width: 600px)': { width: 520 },
         height: 'min(460px, 50vh)',
         '@media (orientation: landscape)': { height: 'min(460px, 70vh)' },
         display: 'flex',
@@ -54,7 +56,7 @@ export function MealHowToOverlay({ close }: { close: CloseDialog<boolean> }) {
       }}
     >
       {/* names the dialog for assistive technology; the steps carry the visible titles */}
-      <DialogTitle sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', p: 0, m: -1 / 8 }}>How to build a meal</DialogTitle>
+      <DialogTitle sx={{ position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', p: 0, m: '-1px' }}>How to build a meal</DialogTitle>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Tooltip title="Close">
           <IconButton aria-label="Close" onClick={() => close(false)} size="small">

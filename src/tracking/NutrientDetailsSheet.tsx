@@ -1,6 +1,6 @@
 // The details of one nutrient, in a bottom sheet opened from its gauge: the value against the
 // goal, today's contributions item by item, example foods and what the nutrient is good for.
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, GlobalStyles, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { showBottomSheet, type CloseDialog } from '../ui/dialogs.tsx';
 import { colors } from '../ui/theme.ts';
@@ -16,8 +16,6 @@ import {
 } from './nutrientDetails.ts';
 
 const gradient = `linear-gradient(to right, ${colors.accent}, #FF4081)`;
-// a drag of the sheet's top this far down closes it
-const dragCloseDistance = 80;
 
 export interface NutrientDetailCardProps {
   name: string;
@@ -77,8 +75,10 @@ export function NutrientDetailCard({ name, value, goal, contributions, examples,
   );
 }
 
+// the sheet's own surface is see-through: the white panel with its rounded top is what shows
+const clearSheet = <GlobalStyles styles={{ '.MuiDrawer-paper:has([data-details-sheet])': { backgroundColor: 'transparent', boxShadow: 'none' } }} />;
+
 function DetailsSheet({ close, ...card }: NutrientDetailCardProps & { close: CloseDialog<never> }) {
-  const dragStart = useRef<number | undefined>(undefined);
   const panel = useRef<HTMLDivElement>(null);
   // the sheet's own surface is the dialog: it takes the nutrient's name
   useEffect(() => {
@@ -87,17 +87,12 @@ function DetailsSheet({ close, ...card }: NutrientDetailCardProps & { close: Clo
   return (
     <Box
       ref={panel}
-      sx={{ position: 'relative', bgcolor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '85vh', display: 'flex', flexDirection: 'column' }}
+      data-details-sheet
+      sx={{ position: 'relative', bgcolor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '85vh', display: 'flex', flexDirection: 'column', boxShadow: 8 }}
     >
-      <Box
-        data-testid="sheet-handle"
-        onPointerDown={(e) => (dragStart.current = e.clientY)}
-        onPointerUp={(e) => {
-          if (dragStart.current !== undefined && e.clientY - dragStart.current > dragCloseDistance) close();
-          dragStart.current = undefined;
-        }}
-        sx={{ height: 21, flexShrink: 0, touchAction: 'none', cursor: 'grab' }}
-      >
+      {clearSheet}
+      {/* the whole sheet drags down (the sheet frame follows it); the handle shows that it does */}
+      <Box data-testid="sheet-handle" sx={{ height: 21, flexShrink: 0, cursor: 'grab' }}>
         <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: '#BDBDBD', mx: 'auto', mt: '8px' }} />
       </Box>
       <IconButton aria-label="Close" onClick={() => close()} sx={{ position: 'absolute', top: 4, right: 4, zIndex: 1, color: colors.darkText }}>

@@ -1,15 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boxes, openBox } from '../data/boxes.ts';
 import { Supplement } from '../data/records/index.ts';
+import { captureConsole } from '../test/console.ts';
 import { closePage, renderPage, snackBarText } from '../test/pageHarness.tsx';
 import { dismissTopDialog } from '../ui/dialogs.tsx';
 import { amountErrorText } from './supplements.ts';
 import { nameErrorText, supplementSavedText, supplementUpdatedText } from './SupplementEditorScreen.tsx';
 import { supplementAddedText } from './todayLog.ts';
 
-afterEach(closePage);
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await closePage();
+});
 
 /** The editor pushed on "/createSupplement" above an empty page; `result` is what it closes with. */
 async function openEditor(argument?: () => Promise<unknown>) {
@@ -141,8 +145,10 @@ describe('editing', () => {
     await save();
     const dialog = await screen.findByRole('dialog');
     store.fileSystem.failNextWrite();
+    const printed = captureConsole();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Add to Intake' }));
     await waitFor(() => expect(snackBarText()).toMatch(/^Error: /));
+    expect(printed).toEqual(['❌ Error saving the supplement: Injected write failure.']);
     return { result };
   }
 

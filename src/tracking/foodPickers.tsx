@@ -81,16 +81,49 @@ export async function openIngredientSearch(foods: readonly FoodItem[], title: st
   return showBottomSheet<FoodItem>((close) => <IngredientSearchScreen foods={foods} title={title} onPick={close} />);
 }
 
+/** A row's height before it has been measured: one line of text. */
 export const foodRowHeight = 48;
 const overscanRows = 6;
 // what jsdom (which lays nothing out) and a first frame assume before measuring
 const assumedViewportHeight = 640;
 
-/** The list's rows in view: a fixed row height, only the slice under the scroll position drawn. */
+/** The first index whose row ends below `y`, by binary search over the rows' tops. */
+function rowAt(tops: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = tops.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid + 1]! <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The list's rows in view: only the slice under the scroll position is drawn. A long name wraps,
+ * so rows differ in height: each drawn row is measured, and rows not yet drawn count as one line.
+ */
 function FoodList({ foods, onPick }: { foods: readonly FoodItem[]; onPick: (food: FoodItem) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(assumedViewportHeight);
+  // measured heights by index (absent: not drawn yet)
+  const [heights, setHeights] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [rowObserver] = useState(
+    () =>
+      new ResizeObserver((entries) =>
+        setHeights((known) => {
+          let next: Map<number, number> | undefined;
+          for (const entry of entries) {
+            const i = Number((entry.target as HTMLElement).dataset.row);
+            const h = entry.borderBoxSize[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+            if (h > 0 && known.get(i) !== h) (next ??= new Map(known)).set(i, h);
+          }
+          return next ?? known;
+        }),
+      ),
+  );
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -102,15 +135,29 @@ function FoodList({ foods, onPick }: { foods: readonly FoodItem[]; onPick: (food
     return () => observer.disconnect();
   }, []);
 
-  const first = Math.max(0, Math.floor(scrollTop / foodRowHeight) - overscanRows);
-  const last = Math.min(foods.length, Math.ceil((scrollTop + viewport) / foodRowHeight) + overscanRows);
+  const tops = useMemo(() => {
+    const t = new Array<number>(foods.length + 1);
+    t[0] = 0;
+    for (let i = 0; i < foods.length; i++) t[i + 1] = t[i]! + (heights.get(i) ?? foodRowHeight);
+    return t;
+  }, [foods.length, heights]);
+
+  const first = Math.max(0, rowAt(tops, scrollTop) - overscanRows);
+  const last = Math.min(foods.length, rowAt(tops, scrollTop + viewport) + 1 + overscanRows);
+
+  // the drawn rows report their heights (a new width wraps the names anew), before the paint
+  useLayoutEffect(() => {
+    for (const li of list.current?.children ?? []) rowObserver.observe(li);
+    return () => rowObserver.disconnect();
+  }, [rowObserver, first, last]);
+
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const food = foods[i]!;
     rows.push(
-      <Box component="li" key={i} aria-setsize={foods.length} aria-posinset={i + 1} sx={{ position: 'absolute', top: i * foodRowHeight, left: 0, right: 0, height: foodRowHeight }}>
-        <ListItemButton sx={{ height: foodRowHeight }} onClick={() => onPick(food)}>
-          <ListItemText primary={foodLabel(food)} slotProps={{ primary: { noWrap: true } }} />
+      <Box component="li" key={i} data-row={i} aria-setsize={foods.length} aria-posinset={i + 1} sx={{ position: 'absolute', top: tops[i], left: 0, right: 0 }}>
+        <ListItemButton sx={{ minHeight: foodRowHeight }} onClick={() => onPick(food)}>
+          <ListItemText primary={foodLabel(food)} sx={{ my: 0.75 }} />
         </ListItemButton>
       </Box>,
     );
@@ -130,7 +177,7 @@ function FoodList({ foods, onPick }: { foods: readonly FoodItem[]; onPick: (food
       }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
-      <Box component="ul" sx={{ position: 'relative', height: foods.length * foodRowHeight, m: 0, p: 0, listStyle: 'none' }}>
+      <Box component="ul" ref={list} sx={{ position: 'relative', height: tops[foods.length], m: 0, p: 0, listStyle: 'none' }}>
         {rows}
       </Box>
     </Box>

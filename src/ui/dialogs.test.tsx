@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clearSnackBars, closeAllDialogs, DialogHost, hasOpenDialog, showBottomSheet, showDialog, showSnackBar, SnackBarHost } from './dialogs.tsx';
+import { sheetCloseDistance } from './dragDown.ts';
 import { preloadLazyParts } from './lazyPart.ts';
 
 afterEach(() => {
@@ -107,6 +108,40 @@ describe('showDialog', () => {
     });
     await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('a bottom sheet follows a mouse drag down: a long one closes it, a short one or one on a scrolled list puts it back, and no tap follows', async () => {
+    render(<DialogHost />);
+    const tapped = vi.fn();
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = showBottomSheet(() => (
+        <div data-testid="list" style={{ overflowY: 'auto' }}>
+          <button onClick={tapped}>Kale</button>
+        </div>
+      ));
+    });
+    const row = screen.getByRole('button', { name: 'Kale' });
+    const paper = document.querySelector<HTMLElement>('.MuiDrawer-paper')!;
+    const drag = (to: number) => {
+      fireEvent.pointerDown(row, { clientX: 10, clientY: 100, button: 0, pointerType: 'mouse' });
+      fireEvent.pointerMove(window, { clientX: 10, clientY: to, pointerType: 'mouse' });
+      expect(paper.style.transform).toBe(`translateY(${to - 100}px)`);
+      fireEvent.pointerUp(window, { clientX: 10, clientY: to, pointerType: 'mouse' });
+      fireEvent.click(row);
+    };
+    drag(100 + sheetCloseDistance - 30);
+    expect(paper.style.transform).toBe('none');
+    expect(hasOpenDialog()).toBe(true);
+    screen.getByTestId('list').scrollTop = 40;
+    fireEvent.pointerDown(row, { clientX: 10, clientY: 100, button: 0, pointerType: 'mouse' });
+    fireEvent.pointerMove(window, { clientX: 10, clientY: 300, pointerType: 'mouse' });
+    fireEvent.pointerUp(window, { clientX: 10, clientY: 300, pointerType: 'mouse' });
+    expect(hasOpenDialog()).toBe(true);
+    screen.getByTestId('list').scrollTop = 0;
+    drag(100 + sheetCloseDistance);
+    await expect(answer).resolves.toBeUndefined();
+    expect(tapped).not.toHaveBeenCalled();
   });
 
   it('closes with no result when its page aborts the signal, and never opens for an aborted one', async () => {

@@ -1,6 +1,6 @@
 // Overlay entries drawn above every page and dialog (coach marks). Unlike dialogs they hold no
 // result: an entry lives until its own remove is called.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 interface Entry {
   id: number;
@@ -44,4 +44,29 @@ export function OverlayHost() {
       ))}
     </>
   );
+}
+
+/**
+ * Makes everything on the page but `el` inert (no focus, no taps, hidden from assistive
+ * technology) until the returned function is called: the keyboard meets the same wall as a tap.
+ */
+export function makeOthersInert(el: Element): () => void {
+  const made: Element[] = [];
+  for (let node: Element | null = el; node && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement?.children ?? []) {
+      if (sibling === node || sibling.hasAttribute('inert') || sibling.tagName === 'SCRIPT') continue;
+      sibling.setAttribute('inert', '');
+      made.push(sibling);
+    }
+  }
+  return () => {
+    for (const sibling of made) sibling.removeAttribute('inert');
+  };
+}
+
+/** A box that, while shown, leaves only itself reachable by keyboard and touch (a modal overlay). */
+export function ModalLayer({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => (ref.current ? makeOthersInert(ref.current) : undefined), []);
+  return <div ref={ref}>{children}</div>;
 }

@@ -1,11 +1,12 @@
 // Multi-line text as bullet rows: one row per non-blank line, the bullet at the top of a
-// wrapped line.
+// wrapped line. A line typed with a bullet of its own (as the recipe editor's hint shows) keeps
+// one bullet, not two.
 import { Box, Typography } from '@mui/material';
 
 export function bulletLines(text: string): string[] {
   return text
     .split('\n')
-    .map((line) => line.trim())
+    .map((line) => line.trim().replace(/^•\s*/, ''))
     .filter((line) => line !== '');
 }
 

@@ -15,6 +15,12 @@ describe('BulletText', () => {
     const rows = [...container.firstElementChild!.children].map((row) => row.textContent);
     expect(rows).toEqual(['• a', '• b']);
   });
+
+  it('draws one bullet for a line typed with its own', () => {
+    const { container } = render(<BulletText text={'• 2 kiwis, sliced\n•1 apple\n •\n100 g • oats'} />);
+    const rows = [...container.firstElementChild!.children].map((row) => row.textContent);
+    expect(rows).toEqual(['• 2 kiwis, sliced', '• 1 apple', '• 100 g • oats']);
+  });
 });
 
 describe('AnimatedProgressBar', () => {

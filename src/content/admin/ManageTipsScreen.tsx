@@ -50,6 +50,15 @@ import { AdminBar, Thumb } from './adminViews.tsx';
 import { confirm } from './SavedRecipesScreen.tsx';
 
 const amber = '#FFB300';
+
+/** A shadow at the top of a scrolling box while more lies above (the foot holds the sticky button). */
+function scrollShadows(ground: string) {
+  return {
+    background: `linear-gradient(${ground} 30%, transparent) top / 100% 40px, radial-gradient(farthest-side at 50% 0, rgba(0,0,0,0.2), transparent) top / 100% 12px`,
+    backgroundRepeat: 'no-repeat',
+    backgroundAttachment: 'local, scroll',
+  } as const;
+}
 const amberText = '#8A5A00';
 
 function GalleryTile({ image, index, starred, onRemove, onReplace, onStar }: {
@@ -276,7 +285,7 @@ export function ManageTipsScreen() {
             void submit();
           }}
           onKeyDown={preventSubmitByEnter}
-          sx={{ maxHeight: '50%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0, borderBottom: '1px solid #ddd' }}
+          sx={{ maxHeight: '50%', overflowY: 'auto', p: 2, pb: 0, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0, borderBottom: '1px solid #ddd', ...scrollShadows(colors.pageBackground) }}
         >
           <TextField label="Title" value={form.title} onChange={(e) => setForm((f) => ({ ...f, title: e.target.value }))} />
           <TextField
@@ -331,9 +340,12 @@ export function ManageTipsScreen() {
               setForm((f) => ({ ...f, legacyUrl: e.target.value }));
             }}
           />
-          <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ flexShrink: 0 }}>
-            {form.editingId === null ? 'Add Tip' : 'Update Tip'}
-          </Button>
+          {/* stays in sight at the pane's foot while the fields above it scroll */}
+          <Box sx={{ position: 'sticky', bottom: 0, mt: 'auto', pt: 1, pb: 2, flexShrink: 0, bgcolor: colors.pageBackground, boxShadow: '0 -8px 8px -8px rgba(0,0,0,0.3)' }}>
+            <Button type="submit" variant="contained" fullWidth disabled={saving}>
+              {form.editingId === null ? 'Add Tip' : 'Update Tip'}
+            </Button>
+          </Box>
         </Box>
         <Box aria-label="Tips" role="region" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {listBody}
