@@ -1,5 +1,8 @@
 // The request handling of "deleteAccount", apart from the runtime so that it reads plainly.
 
+/** @param {unknown} e */
+const codeOf = (e) => (e && typeof e === 'object' && 'code' in e ? e.code : undefined);
+
 /** @param {string} text */
 export function parseOrigins(text) {
   return text
@@ -42,9 +45,15 @@ export async function handleDeleteAccount(req, res, deps) {
   }
   let uid;
   try {
-    // signature, audience, issuer and expiry prove the account; a deleted one makes a repeat a no-op
-    uid = (await deps.auth.verifyIdToken(match[1])).uid;
-  } catch {
+    // signature, audience, issuer and expiry prove the account; a token of an ended session
+    // (password reset, tokens revoked) or of a disabled account is refused
+    uid = (await deps.auth.verifyIdToken(match[1], true)).uid;
+  } catch (e) {
+    // checked after the signature: a repeat for an account already deleted is answered as done
+    if (codeOf(e) === 'auth/user-not-found') {
+      res.status(200).send('Account deleted.');
+      return;
+    }
     res.status(401).send('Invalid or expired identity token.');
     return;
   }
@@ -52,7 +61,7 @@ export async function handleDeleteAccount(req, res, deps) {
     await deps.auth.deleteUser(uid);
     console.log(`Account deleted: ${uid}`);
   } catch (e) {
-    if (!(e && typeof e === 'object' && 'code' in e && e.code === 'auth/user-not-found')) {
+    if (codeOf(e) !== 'auth/user-not-found') {
       console.error(`Could not delete account ${uid}:`, e);
       res.status(500).send('The account could not be deleted. Please try again.');
       return;

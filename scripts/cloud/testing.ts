@@ -35,6 +35,11 @@ export class EmulatorAccounts {
     return text ? (JSON.parse(text) as unknown) : {};
   }
 
+  /** As projects made today are: a failed sign-in does not tell whether the address has an account. */
+  async protectAddresses(): Promise<void> {
+    await this.call(`/emulator/v1/projects/${DEMO_PROJECT}/config`, { emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }, 'PATCH');
+  }
+
   async update(uid: string, changes: { disableUser?: boolean; emailVerified?: boolean; customAttributes?: string }): Promise<void> {
     await this.call(`/identitytoolkit.googleapis.com/v1/projects/${DEMO_PROJECT}/accounts:update`, { localId: uid, ...changes });
   }
@@ -106,6 +111,7 @@ export async function startCloudTestBackend(options: EmulatorOptions & { foods?:
   const accounts = new EmulatorAccounts(emulators.auth!);
   try {
     await putDocsAsOwner(emulators.firestore!, 'nutrientdatabase', JSON.parse(readFileSync(options.foods ?? TEST_FOODS, 'utf8')) as Record<string, unknown>[]);
+    await accounts.protectAddresses();
     await makeAdmin(accounts);
   } catch (e) {
     await emulators.stop();

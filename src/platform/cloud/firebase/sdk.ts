@@ -246,6 +246,7 @@ export async function connectSdk(options: FirebaseCloudOptions & { appName: stri
   storage.maxUploadRetryTime = Math.max(options.fileRetryMs ?? 60_000, storage.maxOperationRetryTime);
   const cache = options.readCache ? new ReadCache(options.readCache, options.readCacheMaxQueries) : undefined;
 
+  const listening = new Set<Unsubscribe>();
   const views = new WeakMap<User, UserView>();
   const view = (u: User | null): CloudUser | null => {
     if (!u) return null;
@@ -323,14 +324,22 @@ export async function connectSdk(options: FirebaseCloudOptions & { appName: stri
         queueMicrotask(() => onError?.(toCloudError(e)));
         return () => undefined;
       }
-      return onSnapshot(
+      const stop = onSnapshot(
         sdkQ,
         (snap) => {
           // the service's answers only, as the embedded backend delivers: no partial result from memory
           if (!snap.metadata.fromCache) onNext(docsOf(snap));
         },
-        (e) => onError?.(toCloudError(e)),
+        (e) => {
+          listening.delete(stop);
+          onError?.(toCloudError(e));
+        },
       );
+      listening.add(stop);
+      return () => {
+        listening.delete(stop);
+        stop();
+      };
     },
     getDoc: (r) =>
       mapped(async () => {
@@ -350,6 +359,9 @@ export async function connectSdk(options: FirebaseCloudOptions & { appName: stri
     deleteObject: (path) => mapped(() => deleteObject(fileRef(storage, path))),
 
     close: async () => {
+      // ended first: a closing client is no failure of the subscriptions
+      for (const stop of [...listening]) stop();
+      listening.clear();
       await terminate(db).catch(() => undefined);
       await deleteApp(app).catch(() => undefined);
     },
