@@ -3,10 +3,10 @@
 // the command-line SDK (a Java program; firebase-tools' own copy needs a download and Java 21),
 // and, where asked, the file store's Node server without its rules runtime (not on these
 // machines), which then lets every request through: storage.rules is checked apart.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { freePort } from '../../server/testing.ts';
 
@@ -35,6 +35,8 @@ export interface EmulatorOptions {
   firestore?: boolean;
   /** The file store's Node server, without rules. */
   storage?: boolean;
+  /** The whole file store emulator with storage.rules (needs its rules runtime: see whyNoStorageRules). */
+  storageWithRules?: boolean;
   /** Rules file for the document database (firestore.rules by default). */
   firestoreRules?: string;
   /** Environment of the functions (e.g. ALLOWED_ORIGINS). */
@@ -120,13 +122,14 @@ async function startFirestore(rules: string, log?: (line: string) => void): Prom
   return { host: `${HOST}:${port}`, child };
 }
 
-async function startFirebaseTools(options: EmulatorOptions): Promise<{ auth?: string; functions?: string; child: ChildProcess; dir: string }> {
-  const only = [options.auth ? 'auth' : null, options.functions ? 'functions' : null].filter((x): x is string => x !== null);
+async function startFirebaseTools(options: EmulatorOptions): Promise<{ auth?: string; functions?: string; storage?: string; child: ChildProcess; dir: string }> {
+  const only = [options.auth ? 'auth' : null, options.functions ? 'functions' : null, options.storageWithRules ? 'storage' : null].filter((x): x is string => x !== null);
   const dir = mkdtempSync(join(tmpdir(), 'tilvane-emulators-'));
   const port = async () => ({ host: HOST, port: await freePort() });
   const config = {
     // the source is read relative to the config's folder
     functions: [{ source: relative(dir, join(ROOT, 'functions')), codebase: 'default', runtime: 'nodejs20' }],
+    storage: { rules: relative(dir, join(ROOT, 'storage.rules')) },
     emulators: {
       ui: { enabled: false },
       singleProjectMode: true,
@@ -136,6 +139,7 @@ async function startFirebaseTools(options: EmulatorOptions): Promise<{ auth?: st
       logging: await port(),
       eventarc: await port(),
       tasks: await port(),
+      storage: await port(),
     },
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
@@ -151,7 +155,9 @@ async function startFirebaseTools(options: EmulatorOptions): Promise<{ auth?: st
   child.once('error', () => undefined);
   const auth = `${HOST}:${config.emulators.auth.port}`;
   const functions = `${HOST}:${config.emulators.functions.port}`;
+  const storage = `${HOST}:${config.emulators.storage.port}`;
   if (options.auth) await waitFor(`http://${auth}/`, child, 'The sign-in emulator', output);
+  if (options.storageWithRules) await waitFor(`http://${storage}/`, child, 'The file store emulator', output);
   if (options.functions) {
     // the function answers once its code is loaded
     const end = Date.now() + 90_000;
@@ -162,7 +168,27 @@ async function startFirebaseTools(options: EmulatorOptions): Promise<{ auth?: st
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  return { auth: options.auth ? auth : undefined, functions: options.functions ? functions : undefined, child, dir };
+  return { auth: options.auth ? auth : undefined, functions: options.functions ? functions : undefined, storage: options.storageWithRules ? storage : undefined, child, dir };
+}
+
+/**
+ * Why the file store's rules cannot be evaluated on this machine, or null when they can: its
+ * emulator runs them in a Java program of its own (downloaded by firebase-tools, not part of
+ * its npm package), on Java 21 or newer.
+ */
+export function whyNoStorageRules(env: NodeJS.ProcessEnv = process.env): string | null {
+  const cache = env.FIREBASE_EMULATORS_PATH || join(homedir(), '.cache', 'firebase', 'emulators');
+  let runtime = false;
+  try {
+    runtime = readdirSync(cache).some((f) => /^cloud-storage-rules-runtime.*\.jar$/.test(f));
+  } catch {
+    // no cache folder
+  }
+  if (!runtime) return `the file store's rules runtime (cloud-storage-rules-runtime-*.jar) is not in ${cache}, and nothing may be downloaded here`;
+  const version = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  const major = Number(/version "(\d+)/.exec(`${version.stderr}${version.stdout}`)?.[1] ?? 0);
+  if (major < 21) return `its emulator needs Java 21 or newer, and this machine has ${major || 'no'} Java`;
+  return null;
 }
 
 async function startStorage(): Promise<{ host: string; stop: () => Promise<void> }> {
@@ -207,7 +233,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
         }),
       );
     }
-    if (options.auth || options.functions) {
+    if (options.auth || options.functions || options.storageWithRules) {
       jobs.push(
         startFirebaseTools(options).then((t) => {
           stops.push(async () => {
@@ -215,6 +241,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
             rmSync(t.dir, { recursive: true, force: true });
           });
           started.auth = t.auth;
+          if (t.storage) started.storage = t.storage;
           started.functions = t.functions;
           if (t.functions) started.functionsBaseUrl = `http://${t.functions}/${DEMO_PROJECT}/europe-west3`;
         }),

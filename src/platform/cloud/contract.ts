@@ -359,7 +359,8 @@ describe('a session the server has ended or whose token it no longer accepts', (
   const meat = { collection: 'nutrientdatabase', where: [['Food Category', 'Meat'] as const] };
   const tokenTooOld = () => new Promise((r) => setTimeout(r, 1100));
 
-  it.each([
+  type EndSession = (uid: string, email: string) => Promise<void>;
+  it.each<[string, EndSession]>([
     ['the account was disabled', async (uid: string) => backend.setDisabled(uid)],
     // DIFFERENCES.resetEndsSessions
     ...(local
@@ -367,7 +368,7 @@ describe('a session the server has ended or whose token it no longer accepts', (
           await tokenTooOld();
           await backend.client().auth.sendPasswordResetEmail(email);
           expect(await backend.completeReset((await backend.lastResetLink(email))!, 'changed-1')).toBe(200);
-        }] as const]
+        }] as [string, EndSession]]
       : []),
   ])('%s: the next read signs the user out and is answered as for a guest', async (name, endSession) => {
     const c = backend.client();
