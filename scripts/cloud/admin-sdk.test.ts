@@ -19,11 +19,11 @@ beforeAll(async () => {
   db = getFirestore(app);
   auth = getAuth(app);
   accounts = new EmulatorAccounts(emulators.auth!);
-});
+}, 180_000);
 afterAll(async () => {
   await db?.terminate();
   await emulators?.stop();
-});
+}, 60_000);
 
 describe('the food seed', () => {
   it('loads the foods in batches, and a second run leaves one document per food', async () => {

@@ -15,10 +15,10 @@ beforeAll(async () => {
   emulators = await startEmulators({ auth: true, functions: true, functionsEnv: { ALLOWED_ORIGINS: `${APP_ORIGIN}, https://other.tilvane.test` } });
   accounts = new EmulatorAccounts(emulators.auth!);
   url = `${emulators.functionsBaseUrl}/deleteAccount`;
-});
+}, 180_000);
 afterAll(async () => {
   await emulators?.stop();
-});
+}, 60_000);
 
 /** A signed-in user of the app and her identity token. */
 async function user(email: string) {

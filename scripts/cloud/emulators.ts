@@ -73,6 +73,24 @@ async function waitFor(url: string, child: ChildProcess, what: string, output: (
   }
 }
 
+// Whatever ends this process (a test worker that timed out, Ctrl-C) ends its emulators too.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+});
+
+function track(child: ChildProcess): ChildProcess {
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  return child;
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -111,11 +129,11 @@ function collect(child: ChildProcess, log?: (line: string) => void): () => strin
 async function startFirestore(rules: string, log?: (line: string) => void): Promise<{ host: string; child: ChildProcess }> {
   const jar = firestoreEmulatorJar();
   const port = await freePort();
-  const child = spawn(
+  const child = track(spawn(
     'java',
     ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', '--host', HOST, '--port', String(port), '--rules', rules, '--project_id', DEMO_PROJECT],
     { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  ));
   const output = collect(child, log);
   child.once('error', () => undefined);
   await waitFor(`http://${HOST}:${port}/`, child, 'The document database emulator', output);
@@ -145,12 +163,12 @@ async function startFirebaseTools(options: EmulatorOptions): Promise<{ auth?: st
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
   const require = createRequire(import.meta.url);
   const cli = join(require.resolve('firebase-tools/package.json'), '..', 'lib', 'bin', 'firebase.js');
-  const child = spawn(process.execPath, [cli, 'emulators:start', '--only', only.join(','), '--project', DEMO_PROJECT, '--config', join(dir, 'firebase.json')], {
+  const child = track(spawn(process.execPath, [cli, 'emulators:start', '--only', only.join(','), '--project', DEMO_PROJECT, '--config', join(dir, 'firebase.json')], {
     cwd: dir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...options.functionsEnv, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', FIREBASE_TOOLS_DISABLE_ANALYTICS: 'true' },
-  });
+  }));
   const output = collect(child, options.log);
   child.once('error', () => undefined);
   const auth = `${HOST}:${config.emulators.auth.port}`;

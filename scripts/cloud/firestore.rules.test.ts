@@ -25,11 +25,11 @@ beforeAll(async () => {
     await setDoc(doc(db, 'recipes', 'hidden'), { title: 'Hidden', isAvailable: false });
     await setDoc(doc(db, 'tips', 'hiddenTip'), { title: 'Hidden', category: 'tips', isAvailable: false });
   });
-});
+}, 180_000);
 afterAll(async () => {
   await env?.cleanup();
   await emulators?.stop();
-});
+}, 60_000);
 
 type Who = 'guest' | 'user' | 'admin' | 'adminUnverified' | 'claimOfAnother';
 function as(who: Who): Firestore {

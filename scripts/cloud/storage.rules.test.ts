@@ -28,7 +28,7 @@ describe.skipIf(why !== null)('storage.rules', () => {
     emulators = await startEmulators({ storageWithRules: true });
     const [host, port] = emulators.storage!.split(':');
     env = await initializeTestEnvironment({ projectId: DEMO_PROJECT, storage: { host: host!, port: Number(port), rules: readFileSync(join(ROOT, 'storage.rules'), 'utf8') } });
-  }, 120_000);
+  }, 180_000);
   afterAll(async () => {
     await env?.cleanup();
     await emulators?.stop();

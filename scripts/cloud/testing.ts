@@ -54,6 +54,12 @@ export class EmulatorAccounts {
     return r.users?.[0] as never;
   }
 
+  /** Every reset link the emulator has "sent". */
+  async resetLinks(): Promise<{ email: string; oobLink: string }[]> {
+    const r = (await this.call(`/emulator/v1/projects/${DEMO_PROJECT}/oobCodes`, undefined, 'GET')) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+    return r.oobCodes.filter((c) => c.requestType === 'PASSWORD_RESET');
+  }
+
   /** The last reset link the emulator "sent" to an address. */
   async lastResetLink(email: string): Promise<string | null> {
     const r = (await this.call(`/emulator/v1/projects/${DEMO_PROJECT}/oobCodes`, undefined, 'GET')) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };

@@ -64,10 +64,10 @@ beforeAll(async () => {
   backend = await start();
   admin = await backend.adminClient();
   guest = backend.client();
-});
+}, 180_000);
 afterAll(async () => {
   await backend?.stop();
-});
+}, 60_000);
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
