@@ -2,7 +2,7 @@
 // web pages beside it, the embedded backend's security headers with the service's origins
 // allowed, and a small static server of the same for trying it locally.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { appPolicy } from '../../server/app.ts';
@@ -122,11 +122,4 @@ export async function serveSite(dir: string, options: { port: number; host: stri
   });
   const address = server.address() as { port: number };
   return { server, url: `http://${options.host}:${address.port}` };
-}
-
-/** Every file of a built site, relative to it. */
-export function siteFiles(dir: string, prefix = ''): string[] {
-  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? siteFiles(dir, join(prefix, e.name)) : [join(prefix, e.name).split(sep).join('/')],
-  );
 }
