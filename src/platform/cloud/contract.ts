@@ -235,6 +235,18 @@ describe('live queries', () => {
     expect(all[0]!.some((d) => d.data.isAvailable === false)).toBe(true);
   });
 
+  it('deliver a result the client has read before, unchanged at the server', async () => {
+    const d = admin.documents;
+    await d.addDoc('tips', { title: 'seen', category: 'seen-before', isAvailable: true, created_at: d.serverTimestamp() });
+    const q = { collection: 'tips', where: [['category', 'seen-before'] as const] };
+    await d.getDocs(q);
+    const events: QueryDocument[][] = [];
+    const stop = d.onSnapshot(q, (docs) => events.push(docs));
+    await until(() => events.length === 1);
+    expect(events[0]!.map((x) => x.data.title)).toEqual(['seen']);
+    stop();
+  });
+
   it('report a refused query as an error event with its code', async () => {
     const error = await new Promise<CloudError>((resolve) => {
       guest.documents.onSnapshot({ collection: 'tips', where: [['category', 'tips']], orderByDesc: 'created_at' }, () => undefined, resolve);

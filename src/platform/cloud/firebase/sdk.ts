@@ -324,11 +324,18 @@ export async function connectSdk(options: FirebaseCloudOptions & { appName: stri
         queueMicrotask(() => onError?.(toCloudError(e)));
         return () => undefined;
       }
+      let delivered = false;
       const stop = onSnapshot(
         sdkQ,
+        // with metadata changes: a result first drawn from memory and then found current by the
+        // service changes nothing but its metadata, and that answer must still be delivered
+        { includeMetadataChanges: true },
         (snap) => {
           // the service's answers only, as the embedded backend delivers: no partial result from memory
-          if (!snap.metadata.fromCache) onNext(docsOf(snap));
+          if (snap.metadata.fromCache) return;
+          if (delivered && snap.docChanges().length === 0) return;
+          delivered = true;
+          onNext(docsOf(snap));
         },
         (e) => {
           listening.delete(stop);
