@@ -4,6 +4,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   backend: () => import('./backend.ts').then((m) => m.run()),
   start: () => import('./start.ts').then((m) => m.run()),
   search: () => import('./search.ts').then((m) => m.run()),
+  weight: () => import('./weight.ts').then((m) => m.run()),
 };
 
 const chosen = process.argv[2];

@@ -1,7 +1,7 @@
 // The app built for the managed backend, in Chromium against its emulators (sign-in, documents
 // with firestore.rules, files without rules), each on a free port: the main road of a guest,
 // and the administrator publishing a recipe that a guest then finds in the chef feed.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { buildCloudSite, managedPolicy, serveSite } from '../scripts/cloud/site.
 import { ADMIN, startCloudTestBackend, type CloudTestBackend } from '../scripts/cloud/testing.ts';
 import { expectAccessible } from './axe.ts';
 import { openBrowser, passFirstStart, todayLog } from './harness.ts';
+import { testAppDir } from './testBuild.ts';
 
 let cloud: CloudTestBackend;
 let server: Server;
@@ -158,4 +159,12 @@ it('the administrator publishes a recipe and shows it, and a guest finds it in t
   } finally {
     await browser.close();
   }
+});
+
+it("the local build holds none of the managed client, and the cloud build loads it apart from its entry", () => {
+  const js = (dir: string) => readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(dir, 'assets', f), 'utf8'));
+  expect(js(testAppDir).filter((code) => code.includes('@firebase/'))).toEqual([]);
+  const entry = /src="\/assets\/(index-[^"]+\.js)"/.exec(readFileSync(join(siteDir, 'index.html'), 'utf8'))![1]!;
+  expect(readFileSync(join(siteDir, 'assets', entry), 'utf8')).not.toContain('@firebase/');
+  expect(js(siteDir).some((code) => code.includes('@firebase/firestore'))).toBe(true);
 });
