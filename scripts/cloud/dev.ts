@@ -42,7 +42,8 @@ try {
     firestore: true,
     storage: true,
     functions: true,
-    functionsEnv: { ALLOWED_ORIGINS: appOrigin },
+    // the page may be opened under either name of this machine
+    functionsEnv: { ALLOWED_ORIGINS: [appOrigin, appOrigin.replace('//127.0.0.1:', '//localhost:')].join(' ') },
     log: process.env.CLOUD_DEV_VERBOSE ? (l) => console.log(`   ${l}`) : undefined,
   });
   process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;

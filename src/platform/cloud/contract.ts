@@ -418,6 +418,9 @@ describe('account deletion call', () => {
     expect(first.status).toBe(200);
     expect((await c.functions.post('/deleteAccount', {}, { idToken, timeoutMs: 30_000 })).status).toBe(200);
     expect(await codeOf(backend.client().auth.signInWithEmailAndPassword('leaving@example.com', 'secret1'))).toBe('invalid-credential');
+    // the session of the deleted account ends at its next refresh
+    expect(await codeOf(c.auth.getIdToken(true))).toBe('user-token-expired');
+    expect(c.auth.currentUser).toBeNull();
   });
 });
 
