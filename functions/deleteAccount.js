@@ -19,11 +19,9 @@ export function parseOrigins(text) {
 export async function handleDeleteAccount(req, res, deps) {
   const origin = req.get('origin');
   if (origin !== undefined) {
+    res.set('Vary', 'Origin');
     // a browser call from another origin is answered without CORS headers, so the browser refuses it
-    if (parseOrigins(deps.allowedOrigins).includes(origin)) {
-      res.set('Access-Control-Allow-Origin', origin);
-      res.set('Vary', 'Origin');
-    }
+    if (parseOrigins(deps.allowedOrigins).includes(origin)) res.set('Access-Control-Allow-Origin', origin);
   }
   if (req.method === 'OPTIONS') {
     res.set('Access-Control-Allow-Methods', 'POST');

@@ -5,12 +5,10 @@ import { getAuth } from 'firebase-admin/auth';
 import { onRequest } from 'firebase-functions/v2/https';
 import { handleDeleteAccount } from './deleteAccount.js';
 
-// ALLOWED_ORIGINS (functions/.env at deploy): the app's origins allowed to call from a browser,
-// space- or comma-separated; any other origin gets no CORS headers.
-
 initializeApp();
 
-
+// ALLOWED_ORIGINS (functions/.env at deploy): the app's origins allowed to call from a browser,
+// space- or comma-separated; any other origin gets no CORS headers.
 export const deleteAccount = onRequest({ region: 'europe-west3', cors: false, invoker: 'public', timeoutSeconds: 30 }, (req, res) =>
   handleDeleteAccount(req, res, { auth: getAuth(), allowedOrigins: process.env.ALLOWED_ORIGINS ?? '' }),
 );
