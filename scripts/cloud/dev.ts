@@ -94,7 +94,8 @@ async function printResetLinks(accounts: EmulatorAccounts, signal: AbortSignal):
       for (const link of await accounts.resetLinks()) {
         if (seen.has(link.oobLink)) continue;
         seen.add(link.oobLink);
-        console.log(`✉️  Password reset for ${link.email}: ${link.oobLink}`);
+        // the emulator's page takes the new password in its address
+        console.log(`✉️  Password reset for ${link.email}: open ${link.oobLink}&newPassword=NEW-PASSWORD (your new password in its place)`);
       }
     } catch {
       // the emulator is stopping
