@@ -10,12 +10,12 @@ import type { BackendKind, Cloud, CloudUser, QueryDocument, SessionStore } from 
 
 /** What the suite needs of a backend beyond the cloud layer itself. */
 export interface ContractBackend {
-  /** A cloud-layer client with its own session store (or the one given). */
-  client(session?: SessionStore): Cloud;
+  /** A cloud-layer client with its own session store (or the one given), keeping public reads in `readCache`. */
+  client(session?: SessionStore, readCache?: SessionStore): Cloud;
   /** A client signed in as the administrator (whose address is proven). */
   adminClient(): Promise<Cloud>;
   /** A client of a backend that cannot be reached. */
-  unreachableClient(): Cloud;
+  unreachableClient(readCache?: SessionStore): Cloud;
   setDisabled(uid: string): Promise<void>;
   /** The last reset link "mailed" to an address. */
   lastResetLink(email: string): Promise<string | null>;
@@ -433,6 +433,23 @@ describe('a server that cannot be reached', () => {
     expect(await codeOf(c.files.getDownloadURL('recipes_covers/a.jpg'))).toBe('unavailable');
     expect(await codeOf(c.functions.post('/deleteAccount', {}, { idToken: 'x', timeoutMs: 5000 }))).toBe('network-request-failed');
     await c.close();
+  });
+
+  it('answers a public read made before from the device, and nothing else', async () => {
+    const kept = memorySessionStore();
+    const fruit = { collection: 'nutrientdatabase', where: [['Food Category', 'Fruit'] as const] };
+    const online = backend.client(undefined, kept);
+    const read = await online.documents.getDocs(fruit);
+    expect(read.map((d) => d.data['Food Name']).sort()).toEqual(['Apple', 'Kiwi']);
+    await online.documents.getDocs({ collection: 'tips', where: [['isAvailable', true]], orderByDesc: 'created_at' });
+    await until(() => kept.entries.size >= 3);
+    const offline = backend.unreachableClient(kept);
+    expect(await offline.documents.getDocs(fruit)).toEqual(read);
+    expect(await codeOf(offline.documents.getDocs({ collection: 'nutrientdatabase', where: [['Food Category', 'Meat']] }))).toBe('unavailable');
+    // the administrator's own reads are not kept on the device
+    const all = await admin.documents.getDocs({ collection: 'recipes', orderByDesc: 'created_at' });
+    expect(all.length).toBeGreaterThan(0);
+    expect(await codeOf(backend.unreachableClient(kept).documents.getDocs({ collection: 'recipes', orderByDesc: 'created_at' }))).toBe('unavailable');
   });
 });
 }

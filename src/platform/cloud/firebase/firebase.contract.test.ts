@@ -7,9 +7,10 @@ import { describeCloudContract } from '../contract.ts';
 describeCloudContract('cloud', async () => {
   const b = await startCloudTestBackend({ functions: true });
   return {
-    client: (session) => b.client(session),
+    client: (session, readCache) => b.client(session, readCache ? { readCache } : {}),
     adminClient: () => b.adminClient(),
-    unreachableClient: () => b.client(undefined, { emulators: { auth: '127.0.0.1:9', firestore: '127.0.0.1:9', storage: '127.0.0.1:9' }, functionsBaseUrl: 'http://127.0.0.1:9' }),
+    unreachableClient: (readCache) =>
+      b.client(undefined, { emulators: { auth: '127.0.0.1:9', firestore: '127.0.0.1:9', storage: '127.0.0.1:9' }, functionsBaseUrl: 'http://127.0.0.1:9', ...(readCache ? { readCache } : {}) }),
     setDisabled: (uid) => b.accounts.update(uid, { disableUser: true }),
     lastResetLink: (email) => b.accounts.lastResetLink(email),
     completeReset: (link, password) => b.accounts.completeReset(link, password),
