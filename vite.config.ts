@@ -28,6 +28,8 @@ export default defineConfig({
   // the installed version that the update check compares with the version document
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
+  // the cloud build's managed client is one chunk of about 570 kB, loaded on first use
+  build: { chunkSizeWarningLimit: 600 },
   test: {
     projects: [
       {

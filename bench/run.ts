@@ -5,6 +5,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   start: () => import('./start.ts').then((m) => m.run()),
   search: () => import('./search.ts').then((m) => m.run()),
   abuse: () => import('./abuse.ts').then((m) => m.run()),
+  weight: () => import('./weight.ts').then((m) => m.run()),
 };
 
 const chosen = process.argv[2];

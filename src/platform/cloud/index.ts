@@ -5,6 +5,9 @@ import { Capacitor } from '@capacitor/core';
 import { createPlatformTextStorage, getPreferenceStore } from '../preferences/index.ts';
 import { createLocalCloud, memorySessionStore } from './local/index.ts';
 import type { BackendKind, Cloud, SessionStore } from './types.ts';
+// after the local layer, so that the local build, which leaves these out, keeps its module order
+import { createFirebaseCloud } from './firebase/index.ts';
+import { readFirebaseSettings } from './firebase/settings.ts';
 
 export type * from './types.ts';
 export { CloudError, isCloudError } from './errors.ts';
@@ -68,7 +71,14 @@ let instance: Cloud | undefined;
 
 function createDefaultCloud(): Cloud {
   const settings = readCloudSettings();
-  if (settings.backend === 'cloud') throw new Error('The managed cloud backend is not part of this build; build with VITE_BACKEND=local.');
+  if (settings.backend === 'cloud') {
+    // replaced at build time: only the cloud build holds the managed client, loaded on first use
+    if (import.meta.env?.VITE_BACKEND === 'cloud') {
+      const managed = readFirebaseSettings();
+      return createFirebaseCloud({ ...managed, session: platformSessionStore(), readCache: preferenceReadCacheStore() });
+    }
+    throw new Error('The managed cloud backend is not part of this build; build with VITE_BACKEND=cloud.');
+  }
   return createLocalCloud({
     baseUrl: settings.baseUrl,
     functionsBaseUrl: settings.functionsBaseUrl,
