@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPolicySources, contentPolicy, metaContentPolicy } from './contentPolicy.ts';
+import { MANAGED_SERVICE_CONNECT, MANAGED_SERVICE_IMAGES, buildPolicySources, contentPolicy, metaContentPolicy } from './contentPolicy.ts';
 
 describe('the content policy of the built page', () => {
   it.each([
@@ -14,6 +14,12 @@ describe('the content policy of the built page', () => {
       { VITE_BACKEND_URL: 'http://192.168.1.20:8080', VITE_WEBSITE_BASE_URL: 'https://www.example.org/tilvane', VITE_FUNCTIONS_BASE_URL: ' ' },
       { connect: ['http://192.168.1.20:8080', 'ws://192.168.1.20:8080', 'https://www.example.org'], images: ['http://192.168.1.20:8080'] },
     ],
+    ['a build for the managed service: its origins', { VITE_BACKEND: 'cloud' }, { connect: MANAGED_SERVICE_CONNECT, images: MANAGED_SERVICE_IMAGES }],
+    [
+      'a build for the managed service\'s emulators: theirs instead',
+      { VITE_BACKEND: 'cloud', VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099, firestore=127.0.0.1:8085 storage=localhost:9199' },
+      { connect: ['http://127.0.0.1:9099', 'http://127.0.0.1:8085', 'http://localhost:9199'], images: ['http://localhost:9199'] },
+    ],
   ])('from the build settings, %s', (_what, env, sources) => {
     expect(buildPolicySources(env)).toEqual(sources);
   });
@@ -21,6 +27,7 @@ describe('the content policy of the built page', () => {
   it.each([
     [{ VITE_BACKEND_URL: 'tilvane.example.org' }, 'Setting VITE_BACKEND_URL: "tilvane.example.org" is not an address.'],
     [{ VITE_WEBSITE_BASE_URL: 'ftp://example.org' }, 'Setting VITE_WEBSITE_BASE_URL: "ftp://example.org" is not an http(s) address.'],
+    [{ VITE_BACKEND: 'cloud', VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1' }, 'Setting VITE_FIREBASE_EMULATORS: "auth=127.0.0.1" is not name=host:port.'],
   ])('stops the build on a bad address %o', (env, message) => {
     expect(() => buildPolicySources(env)).toThrow(message);
   });

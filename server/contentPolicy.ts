@@ -41,10 +41,33 @@ export function metaContentPolicy(sources: PolicySources = {}): string {
     .join('; ');
 }
 
+/** The managed service's origins a cloud build talks to in production. */
+export const MANAGED_SERVICE_CONNECT = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firestore.googleapis.com',
+  'https://firebasestorage.googleapis.com',
+  'https://*.cloudfunctions.net',
+];
+export const MANAGED_SERVICE_IMAGES = ['https://firebasestorage.googleapis.com'];
+
+/** The hosts of VITE_FIREBASE_EMULATORS ("auth=host:port,firestore=host:port ..."), by name. */
+function emulatorHosts(raw: string): Map<string, string> {
+  const hosts = new Map<string, string>();
+  for (const item of raw.split(/[\s,]+/).filter(Boolean)) {
+    const m = /^(\w+)=([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):(\d{1,5})$/.exec(item);
+    if (!m) throw new Error(`Setting VITE_FIREBASE_EMULATORS: "${item}" is not name=host:port.`);
+    hosts.set(m[1]!, `${m[2]}:${m[3]}`);
+  }
+  return hosts;
+}
+
 /**
  * The sources a build reaches beyond its own origin, from its settings (VITE_BACKEND_URL,
  * VITE_FUNCTIONS_BASE_URL, VITE_WEBSITE_BASE_URL): each one's origin to connect to, the
- * backend's socket (ws:/wss:) and its images. A bad address stops the build with its name.
+ * backend's socket (ws:/wss:) and its images. A cloud build (VITE_BACKEND=cloud) adds the
+ * managed service's origins, or those of its emulators when VITE_FIREBASE_EMULATORS names them.
+ * A bad address stops the build with its name.
  */
 export function buildPolicySources(env: Record<string, string | undefined>): Required<PolicySources> {
   const origin = (name: string): URL | undefined => {
@@ -69,6 +92,17 @@ export function buildPolicySources(env: Record<string, string | undefined>): Req
   for (const name of ['VITE_FUNCTIONS_BASE_URL', 'VITE_WEBSITE_BASE_URL']) {
     const url = origin(name);
     if (url) connect.push(url.origin);
+  }
+  if (env.VITE_BACKEND?.trim() === 'cloud') {
+    const emulators = emulatorHosts(env.VITE_FIREBASE_EMULATORS ?? '');
+    if (emulators.size === 0) {
+      connect.push(...MANAGED_SERVICE_CONNECT);
+      images.push(...MANAGED_SERVICE_IMAGES);
+    } else {
+      for (const host of emulators.values()) connect.push(`http://${host}`);
+      const storage = emulators.get('storage');
+      if (storage) images.push(`http://${storage}`);
+    }
   }
   return { connect: unique(connect), images: unique(images) };
 }

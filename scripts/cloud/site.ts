@@ -6,17 +6,12 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileS
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { appPolicy } from '../../server/app.ts';
+import { MANAGED_SERVICE_CONNECT, MANAGED_SERVICE_IMAGES } from '../../server/contentPolicy.ts';
 import { ROOT } from './emulators.ts';
 
 /** The managed service's origins the app talks to in production. */
-export const SERVICE_CONNECT = [
-  'https://identitytoolkit.googleapis.com',
-  'https://securetoken.googleapis.com',
-  'https://firestore.googleapis.com',
-  'https://firebasestorage.googleapis.com',
-  'https://*.cloudfunctions.net',
-];
-export const SERVICE_IMAGES = ['https://firebasestorage.googleapis.com'];
+export const SERVICE_CONNECT = MANAGED_SERVICE_CONNECT;
+export const SERVICE_IMAGES = MANAGED_SERVICE_IMAGES;
 
 /** The embedded backend's content security policy, with the given origins for connections and images. */
 export function managedPolicy(connect: string[] = SERVICE_CONNECT, images: string[] = SERVICE_IMAGES): string {
