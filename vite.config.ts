@@ -1,11 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './e2e/chromium.ts';
 import pkg from './package.json' with { type: 'json' };
+import { tokenCss } from './src/ui/tokens.ts';
+
+/** Writes the app's tokens into the page's head as CSS custom properties, before anything else. */
+function tokens(): Plugin {
+  return {
+    name: 'tilvane-tokens',
+    transformIndexHtml: () => [{ tag: 'style', children: tokenCss(), injectTo: 'head' }],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), tokens()],
   // the installed version that the update check compares with the version document
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },

@@ -1,19 +1,28 @@
-// The frames that the dialog and snack bar hosts draw around what is shown.
+// The frames that the dialog and snack bar hosts draw around what is shown, in the MUI theme.
 import { Dialog, Drawer, Snackbar } from '@mui/material';
 import type { ReactNode } from 'react';
+import { MuiTheme } from './muiTheme.tsx';
 
 export function DialogFrame({ kind, onClose, children }: { kind: 'dialog' | 'sheet'; onClose: (() => void) | undefined; children: ReactNode }) {
-  return kind === 'sheet' ? (
-    <Drawer anchor="bottom" open onClose={onClose}>
-      {children}
-    </Drawer>
-  ) : (
-    <Dialog open onClose={onClose}>
-      {children}
-    </Dialog>
+  return (
+    <MuiTheme>
+      {kind === 'sheet' ? (
+        <Drawer anchor="bottom" open onClose={onClose}>
+          {children}
+        </Drawer>
+      ) : (
+        <Dialog open onClose={onClose}>
+          {children}
+        </Dialog>
+      )}
+    </MuiTheme>
   );
 }
 
 export function SnackBarFrame({ text }: { text: string }) {
-  return <Snackbar open message={text} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />;
+  return (
+    <MuiTheme>
+      <Snackbar open message={text} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />
+    </MuiTheme>
+  );
 }
