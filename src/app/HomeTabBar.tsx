@@ -2,6 +2,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { colors } from '../ui/tokens.ts';
 import { AppIcon, type IconRef } from '../views/icons.tsx';
+import { observeSize } from '../views/sizeObserver.ts';
 import { TapButton } from '../views/TapButton.tsx';
 import styles from './homeShell.module.css';
 
@@ -29,19 +30,17 @@ function FitLabel({ text }: { text: string }) {
   useLayoutEffect(() => {
     const box = outer.current;
     const label = inner.current;
-    if (!box || !label || typeof ResizeObserver === 'undefined') return;
+    if (!box || !label) return;
     let scale = 1;
-    const fit = () => {
+    label.style.fontSize = '';
+    return observeSize([box], () => {
       const available = box.clientWidth;
       const natural = label.scrollWidth / scale;
       const next = available > 0 && natural > available ? available / natural : 1;
       if (next === scale) return;
       scale = next;
       label.style.fontSize = scale < 1 ? `calc(3vw * ${scale})` : '';
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
+    });
   }, [text]);
   return (
     <span ref={outer} className={styles.labelBox}>

@@ -4,6 +4,7 @@
 // come from CSS (the side of the ring as a CSS length); nothing is measured while it moves.
 import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAnimatedFraction } from '../views/animatedFraction.ts';
+import { observeSize } from '../views/sizeObserver.ts';
 import { TapButton } from '../views/TapButton.tsx';
 import tilvaneLogoUrl from '../assets/icons/tilvane.svg';
 import { colors } from '../ui/tokens.ts';
@@ -80,17 +81,13 @@ function ShrinkToFit({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     const box = outer.current;
     const content = inner.current;
-    if (!box || !content || typeof ResizeObserver === 'undefined') return;
-    const fit = () => {
+    if (!box || !content) return;
+    return observeSize([box, content], () => {
       const w = content.scrollWidth;
       const h = content.scrollHeight;
       const scale = w > 0 && h > 0 ? Math.min(1, box.clientWidth / w, box.clientHeight / h) : 1;
       content.style.transform = scale < 1 ? `scale(${scale})` : '';
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    observer.observe(content);
-    return () => observer.disconnect();
+    });
   }, []);
   return (
     <div ref={outer} className={styles.numbersBox}>

@@ -1,7 +1,9 @@
 // A button of the first page without MUI: a native button with no look of its own and the ink
 // ripple of MUI's buttons (a press spreads from the finger, the keyboard focus pulsates at the
-// centre when `focusRipple`). The ripples are made and removed in the DOM, outside React.
-import { forwardRef, useCallback, useEffect, useRef, useState, type ButtonHTMLAttributes, type FocusEvent, type KeyboardEvent, type MouseEvent, type TouchEvent } from 'react';
+// centre when `focusRipple`). One set of listeners on the document serves every such button,
+// and the ripples are made and removed in the DOM, outside React, so a button costs its draw
+// no more than a plain one.
+import { forwardRef, type ButtonHTMLAttributes } from 'react';
 import styles from './tapButton.module.css';
 
 const rippleMs = 550;
@@ -17,7 +19,22 @@ export interface TapButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> 
 /** The classes of the round icon button, for `className`. */
 export const iconButtonClass = styles.iconButton;
 
+export const TapButton = forwardRef<HTMLButtonElement, TapButtonProps>(function TapButton({ focusRipple, centerRipple, className, ...rest }, ref) {
+  listenOnce();
+  return (
+    <button
+      ref={ref}
+      type="button"
+      tabIndex={0}
+      className={className ? `${styles.button} ${className}` : styles.button}
+      data-ripple={focusRipple ? (centerRipple ? 'focus center' : 'focus') : centerRipple ? 'center' : ''}
+      {...rest}
+    />
+  );
+});
+
 interface PointLike {
+  type?: string;
   clientX?: number;
   clientY?: number;
   touches?: ArrayLike<{ clientX: number; clientY: number }>;
@@ -48,26 +65,37 @@ function rippleGeometry(element: HTMLElement, event: PointLike | undefined, cent
   return { x, y, size };
 }
 
-/** The ripples of one button: made in `root`, the span that the button draws after its first touch. */
+/** The ripples of one button, in a span added as its last child on its first touch or focus. */
 class Ripples {
-  root: HTMLSpanElement | null = null;
-  private active: HTMLSpanElement[] = [];
+  readonly root: HTMLSpanElement;
+  focusVisible = false;
+  private readonly active: HTMLSpanElement[] = [];
   private pending: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private ignoreMouseDown = false;
-  private readonly leaving = new Set<ReturnType<typeof setTimeout>>();
 
-  center = false;
+  constructor(readonly button: HTMLButtonElement) {
+    this.root = document.createElement('span');
+    this.root.className = styles.rippleRoot;
+    button.append(this.root);
+  }
 
-  start(event: PointLike & { type?: string }, pulsate = false): void {
+  get center(): boolean {
+    return this.button.dataset.ripple?.includes('center') ?? false;
+  }
+
+  get focusRipple(): boolean {
+    return this.button.dataset.ripple?.includes('focus') ?? false;
+  }
+
+  start(event: PointLike, pulsate = false): void {
     if (event.type === 'mousedown' && this.ignoreMouseDown) {
       this.ignoreMouseDown = false;
       return;
     }
     if (event.type === 'touchstart') this.ignoreMouseDown = true;
-    const root = this.root;
-    if (!root) return;
-    const { x, y, size } = rippleGeometry(root, event, this.center || pulsate);
+    if (!this.root.isConnected) this.button.append(this.root);
+    const { x, y, size } = rippleGeometry(this.root, event, this.center || pulsate);
     const commit = () => this.add(x, y, size, pulsate);
     // a touch shows its ripple only if it is no scroll: after a short delay
     if (event.touches) {
@@ -77,7 +105,7 @@ class Ripples {
     } else commit();
   }
 
-  stop(event?: { type?: string }): void {
+  stop(event?: PointLike): void {
     clearTimeout(this.timer);
     // a touch that ends before the delay still gets its ripple, which then fades at once
     if (event?.type === 'touchend' && this.pending) {
@@ -89,16 +117,7 @@ class Ripples {
     const ripple = this.active.shift();
     if (!ripple) return;
     ripple.firstElementChild!.classList.add(styles.childLeaving);
-    const timer = setTimeout(() => {
-      this.leaving.delete(timer);
-      ripple.remove();
-    }, rippleMs);
-    this.leaving.add(timer);
-  }
-
-  dispose(): void {
-    clearTimeout(this.timer);
-    for (const t of this.leaving) clearTimeout(t);
+    setTimeout(() => ripple.remove(), rippleMs);
   }
 
   private flushPending(): void {
@@ -108,12 +127,11 @@ class Ripples {
   }
 
   private add(x: number, y: number, size: number, pulsate: boolean): void {
-    if (!this.root) return;
     const ripple = document.createElement('span');
-    ripple.className = [styles.ripple, styles.rippleVisible, pulsate ? styles.ripplePulsate : ''].join(' ').trim();
+    ripple.className = pulsate ? `${styles.ripple} ${styles.rippleVisible} ${styles.ripplePulsate}` : `${styles.ripple} ${styles.rippleVisible}`;
     Object.assign(ripple.style, { width: `${size}px`, height: `${size}px`, top: `${y - size / 2}px`, left: `${x - size / 2}px` });
     const child = document.createElement('span');
-    child.className = [styles.child, pulsate ? styles.childPulsate : ''].join(' ').trim();
+    child.className = pulsate ? `${styles.child} ${styles.childPulsate}` : styles.child;
     ripple.append(child);
     // new ripples go before those still fading out
     const firstLeaving = [...this.root.children].find((c) => c.firstElementChild?.classList.contains(styles.childLeaving));
@@ -122,91 +140,73 @@ class Ripples {
   }
 }
 
-export const TapButton = forwardRef<HTMLButtonElement, TapButtonProps>(function TapButton(
-  { focusRipple = false, centerRipple = false, className, children, onMouseDown, onMouseUp, onMouseLeave, onContextMenu, onDragLeave, onTouchStart, onTouchEnd, onTouchMove, onFocus, onBlur, onKeyDown, onKeyUp, ...rest },
-  ref,
-) {
-  const [ripples] = useState(() => new Ripples());
-  ripples.center = centerRipple;
-  // the ripple's span is drawn from the first touch or focus on, as MUI's is
-  const [withRipple, setWithRipple] = useState(false);
-  const [focusVisible, setFocusVisible] = useState(false);
-  const queued = useRef<((r: Ripples) => void)[]>([]);
-  const rootRef = useCallback(
-    (el: HTMLSpanElement | null) => {
-      ripples.root = el;
-      if (!el) return;
-      for (const run of queued.current.splice(0)) run(ripples);
-    },
-    [ripples],
-  );
-  useEffect(() => () => ripples.dispose(), [ripples]);
-  useEffect(() => {
-    if (focusVisible && focusRipple) ripples.start({}, true);
-  }, [focusVisible, focusRipple, ripples]);
+const ripplesOf = new WeakMap<HTMLButtonElement, Ripples>();
 
-  const act = (run: (r: Ripples) => void) => {
-    if (ripples.root) run(ripples);
-    else {
-      queued.current.push(run);
-      setWithRipple(true);
+function tapButtonAt(target: EventTarget | null): HTMLButtonElement | undefined {
+  const button = target instanceof Element ? target.closest('button[data-ripple]') : null;
+  return button instanceof HTMLButtonElement && !button.disabled ? button : undefined;
+}
+
+function ripples(button: HTMLButtonElement): Ripples {
+  let r = ripplesOf.get(button);
+  if (!r) ripplesOf.set(button, (r = new Ripples(button)));
+  return r;
+}
+
+function pointOf(e: Event): PointLike {
+  if (typeof TouchEvent !== 'undefined' && e instanceof TouchEvent) {
+    return { type: e.type, touches: Array.from({ length: e.touches.length }, (_, i) => ({ clientX: e.touches[i]!.clientX, clientY: e.touches[i]!.clientY })) };
+  }
+  const m = e as MouseEvent;
+  return { type: e.type, clientX: m.clientX, clientY: m.clientY };
+}
+
+let listening = false;
+
+function listenOnce(): void {
+  if (listening || typeof document === 'undefined') return;
+  listening = true;
+  const on = (type: string, run: (button: HTMLButtonElement, e: Event) => void) =>
+    document.addEventListener(
+      type,
+      (e) => {
+        // the button's own leave, not that of what lies in it
+        if (type === 'mouseleave' && !(e.target instanceof HTMLButtonElement)) return;
+        const button = tapButtonAt(e.target);
+        if (button) run(button, e);
+      },
+      { capture: true, passive: true },
+    );
+  for (const type of ['mousedown', 'touchstart']) on(type, (b, e) => ripples(b).start(pointOf(e)));
+  for (const type of ['mouseup', 'mouseleave', 'contextmenu', 'dragleave', 'touchend', 'touchmove']) {
+    on(type, (b, e) => ripplesOf.get(b)?.stop(pointOf(e)));
+  }
+  on('focusin', (b) => {
+    if (!b.matches(':focus-visible')) return;
+    const r = ripples(b);
+    r.focusVisible = true;
+    if (r.focusRipple) r.start({}, true);
+  });
+  on('focusout', (b) => {
+    const r = ripplesOf.get(b);
+    if (!r) return;
+    if (!b.matches(':focus-visible')) r.focusVisible = false;
+    r.stop();
+  });
+  on('keydown', (b, e) => {
+    const r = ripplesOf.get(b);
+    const k = e as KeyboardEvent;
+    if (r?.focusRipple && r.focusVisible && k.key === ' ' && !k.repeat) {
+      r.stop();
+      r.start({ type: 'keydown' });
     }
-  };
-  const starting = <E extends MouseEvent<HTMLButtonElement> | TouchEvent<HTMLButtonElement>>(handler?: (e: E) => void) => (e: E) => {
-    handler?.(e);
-    const event = { type: e.type, clientX: 'clientX' in e ? e.clientX : undefined, clientY: 'clientY' in e ? e.clientY : undefined, touches: 'touches' in e ? Array.from({ length: e.touches.length }, (_, i) => ({ clientX: e.touches[i]!.clientX, clientY: e.touches[i]!.clientY })) : undefined };
-    act((r) => r.start(event));
-  };
-  const stopping = <E extends { type: string }>(handler?: (e: E) => void) => (e: E) => {
-    handler?.(e);
-    const type = e.type;
-    if (ripples.root) ripples.stop({ type });
-  };
-
-  return (
-    <button
-      ref={ref}
-      type="button"
-      tabIndex={0}
-      className={className ? `${styles.button} ${className}` : styles.button}
-      onMouseDown={starting(onMouseDown)}
-      onTouchStart={starting(onTouchStart)}
-      onMouseUp={stopping(onMouseUp)}
-      onMouseLeave={stopping(onMouseLeave)}
-      onContextMenu={stopping(onContextMenu)}
-      onDragLeave={stopping(onDragLeave)}
-      onTouchEnd={stopping(onTouchEnd)}
-      onTouchMove={stopping(onTouchMove)}
-      onFocus={(e: FocusEvent<HTMLButtonElement>) => {
-        if (e.currentTarget.matches(':focus-visible')) {
-          setFocusVisible(true);
-          if (focusRipple) setWithRipple(true);
-        }
-        onFocus?.(e);
-      }}
-      onBlur={(e: FocusEvent<HTMLButtonElement>) => {
-        if (!e.currentTarget.matches(':focus-visible')) setFocusVisible(false);
-        onBlur?.(e);
-        if (ripples.root) ripples.stop();
-      }}
-      onKeyDown={(e: KeyboardEvent<HTMLButtonElement>) => {
-        if (focusRipple && !e.repeat && focusVisible && e.key === ' ' && ripples.root) {
-          ripples.stop();
-          ripples.start({ type: e.type });
-        }
-        onKeyDown?.(e);
-      }}
-      onKeyUp={(e: KeyboardEvent<HTMLButtonElement>) => {
-        if (focusRipple && e.key === ' ' && focusVisible && !e.defaultPrevented && ripples.root) {
-          ripples.stop();
-          ripples.start({}, true);
-        }
-        onKeyUp?.(e);
-      }}
-      {...rest}
-    >
-      {children}
-      {withRipple ? <span ref={rootRef} className={styles.rippleRoot} /> : null}
-    </button>
-  );
-});
+  });
+  on('keyup', (b, e) => {
+    const r = ripplesOf.get(b);
+    const k = e as KeyboardEvent;
+    if (r?.focusRipple && r.focusVisible && k.key === ' ' && !k.defaultPrevented) {
+      r.stop();
+      r.start({}, true);
+    }
+  });
+}
