@@ -209,12 +209,18 @@ async function lockAndRead(call: Extract<OpfsCall, { op: 'lockAndRead' }>): Prom
       answers.push(failed);
       continue;
     }
+    let kept: number | null = null;
     try {
-      const bytes = await readWhole(entry.read);
       const found: boolean[] = [];
       for (const path of entry.exists) found.push(await exists(path));
-      answers.push({ ok: true, handle, bytes, exists: found });
+      let bytes: ArrayBuffer | null;
+      if (entry.keepOpen && !found.includes(true) && (await exists(entry.read))) {
+        kept = await open(entry.read);
+        bytes = readAll(holders.get(kept)!.file!.sync);
+      } else bytes = await readWhole(entry.read);
+      answers.push({ ok: true, handle, bytes, exists: found, file: kept });
     } catch (e) {
+      if (kept !== null) close(kept);
       close(handle);
       if (e instanceof FileError) {
         answers.push({ ok: false, message: e.message, locked: e.locked, path: e.path });
