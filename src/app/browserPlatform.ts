@@ -1,27 +1,46 @@
+import { BoxStore } from '../data/box/index.ts';
 import { OpfsFileSystem } from '../data/box/files/opfs.ts';
+import { startReads } from '../data/boxes.ts';
 import { getCloud } from '../platform/cloud/index.ts';
 import { createPlatformPreferenceStore } from '../platform/preferences/index.ts';
 import type { StartPlatform } from './start.ts';
 
-let started: OpfsFileSystem | undefined;
+// the box files lie directly in the origin private file system
+const boxDirectory = (): string | undefined => (typeof navigator.storage?.getDirectory === 'function' ? '/' : undefined);
+
+let ahead: { fileSystem: OpfsFileSystem; readAhead: StartPlatform['readAhead'] } | undefined;
 
 /**
- * Starts the box files' worker ahead of the start: the entry does so before the rest of its
- * code is evaluated, so that the worker starts meanwhile. The next platform takes it.
+ * Starts the box files' worker ahead of the start, and asks it at once for the start's
+ * directory and box files, which it answers as soon as it runs: the entry does so before the
+ * rest of its code is evaluated. The next platform takes both; a failure here is the start's
+ * to meet and report.
  */
 export function startFileWorker(): void {
-  started ??= new OpfsFileSystem();
+  if (ahead) return;
+  const fileSystem = new OpfsFileSystem();
+  const dir = boxDirectory();
+  let readAhead: StartPlatform['readAhead'];
+  if (dir !== undefined) {
+    const store = new BoxStore(fileSystem);
+    const asked = store
+      .init(dir)
+      .then(() => void store.prefetch(startReads.map((box) => box.name)))
+      .catch(() => undefined);
+    readAhead = { store, asked };
+  }
+  ahead = { fileSystem, readAhead };
 }
 
 /** The browser's (and the Android web view's) platform pieces. */
 export function browserPlatform(): StartPlatform {
-  const fileSystem = started ?? new OpfsFileSystem();
-  started = undefined;
+  const taken = ahead;
+  ahead = undefined;
   return {
     cloud: getCloud,
-    // the box files lie directly in the origin private file system
-    documentsDirectory: async () => (typeof navigator.storage?.getDirectory === 'function' ? '/' : undefined),
-    fileSystem,
+    documentsDirectory: async () => boxDirectory(),
+    fileSystem: taken?.fileSystem ?? new OpfsFileSystem(),
+    readAhead: taken?.readAhead,
     preferences: createPlatformPreferenceStore(),
     storage: navigator.storage,
   };
