@@ -12,7 +12,7 @@ import { MuiScope } from '../ui/muiScope.tsx';
 import type { IconRef } from '../views/icons.tsx';
 import type { Pager } from './homePager.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
-import { homeShellStyles as styles, TabButton } from './HomeTabBar.tsx';
+import { homeShellStyles as styles, TabBar } from './HomeTabBar.tsx';
 
 export const tabAnimationMs = 300;
 export const tabAnimationCurve = 'cubic-bezier(0.42, 0, 0.58, 1)';
@@ -196,13 +196,7 @@ export function HomeShell() {
           ))}
         </div>
       </div>
-      <nav className={styles.nav}>
-        <div role="tablist" className={styles.tabs}>
-          {homeTabs.map((tab, i) => (
-            <TabButton key={tab.label} label={tab.label} icon={tab.icon} selected={i === currentIndex} onTap={() => selectTab(i)} />
-          ))}
-        </div>
-      </nav>
+      <TabBar tabs={homeTabs} current={currentIndex} onSelect={selectTab} />
     </div>
   );
 }

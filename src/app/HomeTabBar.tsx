@@ -1,22 +1,41 @@
 // The home shell's tab buttons, drawn with static styles.
 import { useLayoutEffect, useRef } from 'react';
 import { colors } from '../ui/tokens.ts';
-import { AppIcon, type IconRef } from '../views/icons.tsx';
+import { appIcon, type IconRef } from '../views/icons.tsx';
 import { observeSize } from '../views/sizeObserver.ts';
-import { TapButton } from '../views/TapButton.tsx';
+import { tapButtonProps } from '../views/tapButton.ts';
 import styles from './homeShell.module.css';
 
 export { styles as homeShellStyles };
 
-export function TabButton({ label, icon, selected, onTap }: { label: string; icon: IconRef; selected: boolean; onTap: () => void }) {
+/** The bar of tab buttons under the pages. */
+export function TabBar({ tabs, current, onSelect }: { tabs: readonly { label: string; icon: IconRef }[]; current: number; onSelect: (index: number) => void }) {
+  return (
+    <nav className={styles.nav}>
+      <div role="tablist" className={styles.tabs}>
+        {tabs.map((tab, i) => tabButton({ label: tab.label, icon: tab.icon, index: i, selected: i === current, onSelect }))}
+      </div>
+    </nav>
+  );
+}
+
+/** One tab's button (an element, not a component of its own). */
+function tabButton({ label, icon, index, selected, onSelect }: { label: string; icon: IconRef; index: number; selected: boolean; onSelect: (index: number) => void }) {
   // label and icon in the accent's AA shade; the selected tab's light label on the same gradient in AA shades
   const color = selected ? colors.pageBackground : colors.accentText;
   return (
-    <TapButton role="tab" aria-selected={selected} aria-label={label} onClick={onTap} className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}>
-      <AppIcon {...icon} size="8vw" color={color} />
+    <button
+      key={label}
+      {...tapButtonProps({ className: selected ? `${styles.tab} ${styles.selected}` : styles.tab })}
+      role="tab"
+      aria-selected={selected}
+      aria-label={label}
+      onClick={() => onSelect(index)}
+    >
+      {appIcon({ ...icon, size: '8vw', color })}
       <div className={styles.iconGap} />
       <FitLabel text={label} />
-    </TapButton>
+    </button>
   );
 }
 

@@ -4,11 +4,11 @@
 import type { ReactNode, RefObject } from 'react';
 import { AnimatedProgressBar } from '../views/AnimatedProgressBar.tsx';
 import { Glyph } from '../views/glyph.tsx';
-import { AppIcon } from '../views/icons.tsx';
+import { appIcon } from '../views/icons.tsx';
 import { MoreOptionsMenu } from '../views/MoreOptionsMenu.tsx';
 import { Spinner } from '../views/Spinner.tsx';
 import { LiveStreakPointsBadge } from '../views/StreakPointsBadge.tsx';
-import { iconButtonClass, TapButton } from '../views/TapButton.tsx';
+import { iconButtonClass, tapButtonProps } from '../views/tapButton.ts';
 import { entryName, loggedAtText, mealNutrientLine } from './dashboard.ts';
 import { NutrientGauge } from './NutrientGauge.tsx';
 import styles from './dashboard.module.css';
@@ -62,7 +62,7 @@ export interface DashboardViewProps {
   onDelete: (index: number) => void;
 }
 
-function GaugeColumn({ specs }: { specs: readonly GaugeSpec[] }) {
+function gaugeColumn(specs: readonly GaugeSpec[]) {
   return (
     <div className={styles.column}>
       {specs.map((g) => (
@@ -84,20 +84,20 @@ export function DashboardView({ menuAnchorRef, left, right, progress, seasonNote
       </header>
       <main tabIndex={0} aria-label="My Table" className={styles.main}>
         <div data-testid="gauge-area" className={styles.gauges}>
-          <GaugeColumn specs={left} />
+          {gaugeColumn(left)}
           <div className={styles.spacer} />
           <AnimatedProgressBar value={progress} width="15vw" height="45vh" label="Overall progress" />
           <div className={styles.spacer} />
-          <GaugeColumn specs={right} />
+          {gaugeColumn(right)}
         </div>
         <div className={styles.content}>
           <p className={styles.note}>{seasonNote}</p>
-          <TapButton focusRipple onClick={onAddIntake} className={styles.addButton}>
+          <button {...tapButtonProps({ focusRipple: true, className: styles.addButton })} onClick={onAddIntake}>
             <span className={styles.startIcon}>
               <Glyph name="add" color="#FFFFFF" />
             </span>
             Add Intake Now!
-          </TapButton>
+          </button>
           <div className={styles.intakeCard}>
             <h2 className={styles.cardTitle}>Today&apos;s Intake</h2>
             {lastReset ? <p className={styles.resetLine}>{lastReset}</p> : null}
@@ -105,17 +105,13 @@ export function DashboardView({ menuAnchorRef, left, right, progress, seasonNote
               <p className={styles.empty}>No meals logged yet.</p>
             ) : (
               <ul tabIndex={0} aria-label="Today's Intake entries" className={styles.list}>
-                {entries.map((entry, i) => (
-                  <IntakeRow key={i} entry={entry} onDelete={() => onDelete(i)} />
-                ))}
+                {entries.map((entry, i) => intakeRow(entry, i, onDelete))}
               </ul>
             )}
           </div>
           <div className={styles.card}>
             <h2 className={styles.cardTitle}>Nutrient Summary (1 Portion)</h2>
-            {summary.map((entry, i) => (
-              <MealNutrientLines key={i} entry={entry} />
-            ))}
+            {summary.map(mealNutrientLines)}
           </div>
         </div>
       </main>
@@ -123,28 +119,35 @@ export function DashboardView({ menuAnchorRef, left, right, progress, seasonNote
   );
 }
 
+// The rows and the summary's blocks are elements, not components of their own: the first
+// page draws a dozen of each.
+
 /** `buildIntakeRow`: one entry of today's log with its time and delete button. */
-function IntakeRow({ entry, onDelete }: { entry: unknown; onDelete: () => void }) {
+function intakeRow(entry: unknown, index: number, onDelete: (index: number) => void) {
   const name = entryName(entry);
   return (
-    <li data-testid="intake-row" className={styles.row}>
+    <li key={index} data-testid="intake-row" className={styles.row}>
       <div data-intake-text className={styles.rowText}>
         <span className={styles.rowName}>{name}</span>
         <p className={styles.rowTime}>{loggedAtText(entry, new Date())}</p>
       </div>
       <div className={styles.rowAction}>
-        <TapButton focusRipple centerRipple aria-label={`Delete ${name}`.trim()} onClick={onDelete} className={`${iconButtonClass} ${styles.deleteButton}`}>
-          <AppIcon font="MaterialIcons" codePoint={0xe1b9} />
-        </TapButton>
+        <button
+          {...tapButtonProps({ focusRipple: true, centerRipple: true, className: `${iconButtonClass} ${styles.deleteButton}` })}
+          aria-label={`Delete ${name}`.trim()}
+          onClick={() => onDelete(index)}
+        >
+          {appIcon({ font: 'MaterialIcons', codePoint: 0xe1b9 })}
+        </button>
       </div>
     </li>
   );
 }
 
 /** `mealNutrientLines`: one summary block. */
-function MealNutrientLines({ entry }: { entry: unknown }) {
+function mealNutrientLines(entry: unknown, index: number) {
   return (
-    <div data-testid="summary-block" className={styles.summaryBlock}>
+    <div key={index} data-testid="summary-block" className={styles.summaryBlock}>
       <p className={styles.summaryName}>{entryName(entry)}</p>
       <p className={styles.summaryLine}>{mealNutrientLine(entry)}</p>
     </div>

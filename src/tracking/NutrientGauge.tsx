@@ -2,10 +2,10 @@
 // its goal, or the app's logo once the goal is reached. The ring moves linearly over 1 second
 // to each new fraction, from wherever it stands at that moment (0 when first shown). Its sizes
 // come from CSS (the side of the ring as a CSS length); nothing is measured while it moves.
-import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { useAnimatedFraction } from '../views/animatedFraction.ts';
 import { observeSize } from '../views/sizeObserver.ts';
-import { TapButton } from '../views/TapButton.tsx';
+import { tapButtonProps } from '../views/tapButton.ts';
 import tilvaneLogoUrl from '../assets/icons/tilvane.svg';
 import { colors } from '../ui/tokens.ts';
 import { nutrientUnit } from './nutrients.ts';
@@ -35,9 +35,8 @@ export function arcPath(cx: number, cy: number, r: number, start: number, sweep:
 // strokes keep their width in pixels whatever that size
 const ringBox = 100;
 
-/** The ring: the track and, over it, the share `progress` (clamped to 0..1) of it in the gradient; it fills its box. */
-export function NutrientRingPainter({ progress }: { progress: number }) {
-  const gradientId = useId();
+/** The ring: the track and, over it, the share `progress` (clamped to 0..1) of it in the gradient `gradientId`; it fills its box. */
+function ringPainter(progress: number, gradientId: string) {
   const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   const c = ringBox / 2;
   const r = ringBox / 2;
@@ -72,30 +71,21 @@ export function NutrientRingPainter({ progress }: { progress: number }) {
 }
 
 /**
- * Its content at its natural size, scaled down (never up) to fit its box. Measured only when
- * the box or the content changes size (a resize observer, after layout), never per frame.
+ * Keeps the numbers at their natural size, scaled down (never up) to fit their box: measured
+ * only when the box or the numbers change size (after layout), never per frame.
  */
-function ShrinkToFit({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
+function useShrinkToFit(outer: RefObject<HTMLDivElement | null>, inner: RefObject<HTMLDivElement | null>, shown: boolean): void {
   useLayoutEffect(() => {
     const box = outer.current;
     const content = inner.current;
-    if (!box || !content) return;
+    if (!shown || !box || !content) return;
     return observeSize([box, content], () => {
       const w = content.scrollWidth;
       const h = content.scrollHeight;
       const scale = w > 0 && h > 0 ? Math.min(1, box.clientWidth / w, box.clientHeight / h) : 1;
       content.style.transform = scale < 1 ? `scale(${scale})` : '';
     });
-  }, []);
-  return (
-    <div ref={outer} className={styles.numbersBox}>
-      <div ref={inner} className={styles.numbers}>
-        {children}
-      </div>
-    </div>
-  );
+  }, [outer, inner, shown]);
 }
 
 export interface NutrientGaugeProps {
@@ -117,9 +107,13 @@ export function NutrientGauge({ name, fraction, size, value, goal, onTap }: Nutr
   const shownValue = value.toFixed(0);
   const shownGoal = goal.toFixed(0);
   const descriptionId = useId();
+  const gradientId = useId();
+  const numbersBox = useRef<HTMLDivElement>(null);
+  const numbers = useRef<HTMLDivElement>(null);
+  useShrinkToFit(numbersBox, numbers, !reached);
   const sizing = { '--gauge-size': typeof size === 'number' ? `${size}px` : size } as CSSProperties;
   return (
-    <TapButton onClick={onTap} aria-describedby={descriptionId} data-gauge={name} data-target={target.toFixed(4)} className={styles.gauge} style={sizing}>
+    <button {...tapButtonProps({ className: styles.gauge })} onClick={onTap} aria-describedby={descriptionId} data-gauge={name} data-target={target.toFixed(4)} style={sizing}>
       <span id={descriptionId} aria-hidden data-gauge-description className={styles.description}>
         {`${shownValue} of ${shownGoal} ${unit}${reached ? ', goal reached' : ''}`.trim()}
       </span>
@@ -128,21 +122,23 @@ export function NutrientGauge({ name, fraction, size, value, goal, onTap }: Nutr
           <img src={tilvaneLogoUrl} alt="" data-testid="goal-logo" className={styles.logo} />
         ) : (
           <>
-            <NutrientRingPainter progress={progress} />
-            <ShrinkToFit>
-              <span className={styles.number} data-testid="gauge-value">
-                {shownValue}
-              </span>
-              <div className={styles.divider} />
-              <span className={styles.number} data-testid="gauge-goal">
-                {shownGoal}
-              </span>
-            </ShrinkToFit>
+            {ringPainter(progress, gradientId)}
+            <div ref={numbersBox} className={styles.numbersBox}>
+              <div ref={numbers} className={styles.numbers}>
+                <span className={styles.number} data-testid="gauge-value">
+                  {shownValue}
+                </span>
+                <div className={styles.divider} />
+                <span className={styles.number} data-testid="gauge-goal">
+                  {shownGoal}
+                </span>
+              </div>
+            </div>
           </>
         )}
       </div>
       <div className={styles.gap} />
       <span className={styles.name}>{name}</span>
-    </TapButton>
+    </button>
   );
 }

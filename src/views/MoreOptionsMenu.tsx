@@ -6,7 +6,7 @@ import { themedPart } from '../ui/muiScope.tsx';
 import { openMoreOptions, useMoreOptions } from '../ui/moreOptions.ts';
 import { Glyph } from './glyph.tsx';
 import { Spinner } from './Spinner.tsx';
-import { iconButtonClass, TapButton } from './TapButton.tsx';
+import { iconButtonClass, tapButtonProps } from './tapButton.ts';
 
 // The tooltip (and the popper under it, and MUI) loads after the frame that draws a button, so
 // the first page does not wait for it; the button stands alone until then.
@@ -49,11 +49,9 @@ export function MoreOptionsMenu({ anchorRef }: { anchorRef?: Ref<HTMLButtonEleme
   const { anchor, busy } = useMoreOptions();
   const tooltip = useTooltipWhenLoaded(anchor !== null);
   const button = (
-    <TapButton
+    <button
+      {...tapButtonProps({ focusRipple: true, centerRipple: true, className: iconButtonClass })}
       ref={anchorRef}
-      className={iconButtonClass}
-      focusRipple
-      centerRipple
       onFocus={tooltip.onFocus}
       onBlur={tooltip.onBlur}
       aria-label="More options"
@@ -63,7 +61,7 @@ export function MoreOptionsMenu({ anchorRef }: { anchorRef?: Ref<HTMLButtonEleme
       onClick={(e) => openMoreOptions(e.currentTarget)}
     >
       {busy ? <Spinner size={24} thickness={2} aria-label="Working" /> : <Glyph name="more_vert" />}
-    </TapButton>
+    </button>
   );
   return tooltip.wrapped ? <Tooltip title="More options">{button}</Tooltip> : button;
 }

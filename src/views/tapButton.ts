@@ -3,35 +3,36 @@
 // centre when `focusRipple`). One set of listeners on the document serves every such button,
 // and the ripples are made and removed in the DOM, outside React, so a button costs its draw
 // no more than a plain one.
-import { forwardRef, type ButtonHTMLAttributes } from 'react';
 import styles from './tapButton.module.css';
 
 const rippleMs = 550;
 const touchDelayMs = 80;
 
-export interface TapButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+export interface RippleOptions {
   /** A pulsating ripple while the button has the keyboard focus, and one for each press of Space. */
   focusRipple?: boolean;
   /** Every ripple starts at the centre (the round icon buttons). */
   centerRipple?: boolean;
+  className?: string;
 }
 
 /** The classes of the round icon button, for `className`. */
 export const iconButtonClass = styles.iconButton;
 
-export const TapButton = forwardRef<HTMLButtonElement, TapButtonProps>(function TapButton({ focusRipple, centerRipple, className, ...rest }, ref) {
+/**
+ * The props that make a `<button>` one of these buttons: spread them on it, with its own
+ * handlers and attributes beside them. (A plain element, no component of its own: the first
+ * page draws two dozen.)
+ */
+export function tapButtonProps({ focusRipple = false, centerRipple = false, className }: RippleOptions = {}) {
   listenOnce();
-  return (
-    <button
-      ref={ref}
-      type="button"
-      tabIndex={0}
-      className={className ? `${styles.button} ${className}` : styles.button}
-      data-ripple={focusRipple ? (centerRipple ? 'focus center' : 'focus') : centerRipple ? 'center' : ''}
-      {...rest}
-    />
-  );
-});
+  return {
+    type: 'button' as const,
+    tabIndex: 0,
+    className: className ? `${styles.button} ${className}` : styles.button,
+    'data-ripple': focusRipple ? (centerRipple ? 'focus center' : 'focus') : centerRipple ? 'center' : '',
+  };
+}
 
 interface PointLike {
   type?: string;
