@@ -6,7 +6,7 @@ import { chromiumPath, chromiumArgs } from './e2e/chromium.ts';
 import pkg from './package.json' with { type: 'json' };
 import { tokenCss } from './src/ui/tokens.ts';
 
-/** Writes the app's tokens into the page's head as CSS custom properties, before anything else. */
+/** Writes the app's tokens into the page's head as CSS custom properties. */
 function tokens(): Plugin {
   return {
     name: 'tilvane-tokens',
@@ -14,8 +14,30 @@ function tokens(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's style sheet into the page itself (about 3 KB gzip): the first paint and the
+ * entry script then wait for no other file. The file stays, for the lazy parts that name it.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'tilvane-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset') return link;
+          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tokens()],
+  plugins: [react(), tokens(), inlineEntryStyles()],
   // the installed version that the update check compares with the version document
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },

@@ -75,7 +75,7 @@ interface Timed {
   ms: number;
   /** Chromium's first paint (anything that differs from the empty page), ms from navigation. */
   paintMs: number;
-  /** When the page's first script began to run. */
+  /** When the page's first script had run (a paint before then was drawn before it). */
   firstScriptMs: number;
   scripts: string[];
 }
@@ -99,17 +99,19 @@ async function timeStart(context: BrowserContext, url: string, shown: () => numb
     ms,
   );
   // the page's first script to run, from the long animation frames (its entry module's
-  // evaluation is one of them); Infinity when none ran long
+  // evaluation is one of them): when it ended; NaN when none ran long. A first paint
+  // presented before then was drawn before it began (the main thread drew nothing while it ran).
   const firstScriptMs = await page.evaluate(
     () =>
       new Promise<number>((done) => {
         new PerformanceObserver((list, observer) => {
           observer.disconnect();
-          type Frame = PerformanceEntry & { scripts: { startTime: number; invokerType: string }[] };
-          const starts = (list.getEntries() as Frame[]).flatMap((f) => f.scripts.filter((s) => s.invokerType === 'module-script' || s.invokerType === 'classic-script').map((s) => s.startTime));
-          done(Math.min(...starts));
+          type Frame = PerformanceEntry & { scripts: { startTime: number; duration: number; invokerType: string }[] };
+          const scripts = (list.getEntries() as Frame[]).flatMap((f) => f.scripts.filter((s) => s.invokerType === 'module-script' || s.invokerType === 'classic-script'));
+          const first = scripts.sort((a, b) => a.startTime - b.startTime)[0];
+          done(first ? first.startTime + first.duration : Number.NaN);
         }).observe({ type: 'long-animation-frame', buffered: true });
-        setTimeout(() => done(Number.POSITIVE_INFINITY), 1000);
+        setTimeout(() => done(Number.NaN), 1000);
       }),
   );
   // the paint entries may come a frame after the paint itself
@@ -173,7 +175,7 @@ export async function run(): Promise<void> {
     console.log(`  ratio each run       ${app.map((v, i) => (v / floor[i]!).toFixed(1)).join(', ')}`);
     const list = (values: number[]) => `${median(values).toFixed(0).padStart(6)}   [${values.map((v) => v.toFixed(0)).join(', ')}]`;
     console.log(`  app   first paint    ${list(appPaint)}`);
-    console.log(`  app   first script   ${list(appScript)}   (painted before it ran: ${appPaint.filter((p, i) => p < appScript[i]!).length} of ${runs} runs)`);
+    console.log(`  app   first script end${list(appScript)}   (drawn before it ran: ${appPaint.filter((p, i) => p < appScript[i]!).length} of ${runs} runs)`);
     console.log(`  floor first paint    ${list(floorPaint)}`);
     console.log(`JavaScript before the first screen: ${scripts.join(', ')}`);
     const ratio = median(app) / median(floor);
