@@ -1,6 +1,5 @@
 // The app's entry: runs the start-up, then shows the root, or, when the start failed, a page
 // that says why (never a blank page).
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { browserPlatform } from './browserPlatform.ts';
 import { AppRoot } from './AppRoot.tsx';
@@ -39,18 +38,15 @@ export async function main(options: MainOptions = {}): Promise<Root> {
   if (started.flags.legalAccepted && started.flags.hasSeenOnboarding) {
     startPage = await decideStartPage(getPreferenceStore(), started.cloud.auth).catch(() => undefined);
   }
-  // drawn in this task: the boxes are open and nothing else is waiting
-  flushSync(() =>
-    root.render(
-      <RootErrorBoundary onRetry={reload}>
-        <AppRoot
-          hasSeenOnboarding={started.flags.hasSeenOnboarding}
-          legalAccepted={started.flags.legalAccepted}
-          auth={started.cloud.auth}
-          startPage={startPage}
-        />
-      </RootErrorBoundary>,
-    ),
+  root.render(
+    <RootErrorBoundary onRetry={reload}>
+      <AppRoot
+        hasSeenOnboarding={started.flags.hasSeenOnboarding}
+        legalAccepted={started.flags.legalAccepted}
+        auth={started.cloud.auth}
+        startPage={startPage}
+      />
+    </RootErrorBoundary>,
   );
   return root;
 }
