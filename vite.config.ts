@@ -5,6 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './e2e/chromium.ts';
 import pkg from './package.json' with { type: 'json' };
 import { buildPolicySources, metaContentPolicy } from './server/contentPolicy.ts';
+import { tokenCss } from './src/ui/tokens.ts';
 
 /**
  * Writes the app's content security policy into the built index.html, from the build's own
@@ -23,8 +24,38 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
+/** Writes the app's tokens into the page's head as CSS custom properties. */
+function tokens(): Plugin {
+  return {
+    name: 'tilvane-tokens',
+    transformIndexHtml: () => [{ tag: 'style', children: tokenCss(), injectTo: 'head' }],
+  };
+}
+
+/**
+ * Puts the entry's style sheet into the page itself (about 3 KB gzip): the first paint and the
+ * entry script then wait for no other file. The file stays, for the lazy parts that name it.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'tilvane-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset') return link;
+          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentPolicyMeta()],
+  plugins: [react(), contentPolicyMeta(), tokens(), inlineEntryStyles()],
   // the installed version that the update check compares with the version document
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },

@@ -71,8 +71,17 @@ async function prepareReturningUser(context: BrowserContext, url: string, email:
   await page.close();
 }
 
-/** Milliseconds from navigation until `shown` turns true, under the CPU slowdown; and the scripts fetched by then. */
-async function timeStart(context: BrowserContext, url: string, shown: () => number | false): Promise<{ ms: number; scripts: string[] }> {
+interface Timed {
+  ms: number;
+  /** Chromium's first paint (anything that differs from the empty page), ms from navigation. */
+  paintMs: number;
+  /** When the page's first script had run (a paint before then was drawn before it). */
+  firstScriptMs: number;
+  scripts: string[];
+}
+
+/** Milliseconds from navigation until `shown` turns true, under the CPU slowdown; the first paint; and the scripts fetched by then. */
+async function timeStart(context: BrowserContext, url: string, shown: () => number | false): Promise<Timed> {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -89,9 +98,29 @@ async function timeStart(context: BrowserContext, url: string, shown: () => numb
         .filter((path) => /\.m?js$/.test(path)),
     ms,
   );
+  // the page's first script to run, from the long animation frames (its entry module's
+  // evaluation is one of them): when it ended; NaN when none ran long. A first paint
+  // presented before then was drawn before it began (the main thread drew nothing while it ran).
+  const firstScriptMs = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          type Frame = PerformanceEntry & { scripts: { startTime: number; duration: number; invokerType: string }[] };
+          const scripts = (list.getEntries() as Frame[]).flatMap((f) => f.scripts.filter((s) => s.invokerType === 'module-script' || s.invokerType === 'classic-script'));
+          const first = scripts.sort((a, b) => a.startTime - b.startTime)[0];
+          done(first ? first.startTime + first.duration : Number.NaN);
+        }).observe({ type: 'long-animation-frame', buffered: true });
+        setTimeout(() => done(Number.NaN), 1000);
+      }),
+  );
+  // the paint entries may come a frame after the paint itself
+  const paintMs = (await (
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? false, undefined, { polling: 'raf', timeout: 10_000 })
+  ).jsonValue()) as number;
   await cdp.detach();
   await page.close();
-  return { ms, scripts: [...new Set(scripts)] };
+  return { ms, paintMs, firstScriptMs, scripts: [...new Set(scripts)] };
 }
 
 function median(values: number[]): number {
@@ -124,12 +153,19 @@ export async function run(): Promise<void> {
 
     const app: number[] = [];
     const floor: number[] = [];
+    const appPaint: number[] = [];
+    const floorPaint: number[] = [];
+    const appScript: number[] = [];
     let scripts: string[] = [];
     for (let i = 0; i < runs; i++) {
       const a = await timeStart(browser.context, backend.url, dashboardShown);
       app.push(a.ms);
+      appPaint.push(a.paintMs);
+      appScript.push(a.firstScriptMs);
       scripts = a.scripts;
-      floor.push((await timeStart(browser.context, floorServer.url, floorShown)).ms);
+      const f = await timeStart(browser.context, floorServer.url, floorShown);
+      floor.push(f.ms);
+      floorPaint.push(f.paintMs);
     }
     const initialBytes = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(appDir, path))).length, 0);
 
@@ -137,9 +173,17 @@ export async function run(): Promise<void> {
     console.log(`  app   to dashboard   ${median(app).toFixed(0).padStart(6)}   [${app.map((v) => v.toFixed(0)).join(', ')}]`);
     console.log(`  floor blank page     ${median(floor).toFixed(0).padStart(6)}   [${floor.map((v) => v.toFixed(0)).join(', ')}]`);
     console.log(`  ratio each run       ${app.map((v, i) => (v / floor[i]!).toFixed(1)).join(', ')}`);
+    const list = (values: number[]) => `${median(values).toFixed(0).padStart(6)}   [${values.map((v) => v.toFixed(0)).join(', ')}]`;
+    console.log(`  app   first paint    ${list(appPaint)}`);
+    console.log(`  app   first script end${list(appScript)}   (drawn before it ran: ${appPaint.filter((p, i) => p < appScript[i]!).length} of ${runs} runs)`);
+    console.log(`  floor first paint    ${list(floorPaint)}`);
     console.log(`JavaScript before the first screen: ${scripts.join(', ')}`);
     const ratio = median(app) / median(floor);
-    console.log(`start ms=${median(app).toFixed(0)} floor ms=${median(floor).toFixed(0)} ratio=${ratio.toFixed(1)}x initial js kb=${(initialBytes / 1024).toFixed(0)}`);
+    const paintRatio = median(appPaint) / median(floorPaint);
+    console.log(
+      `start ms=${median(app).toFixed(0)} floor ms=${median(floor).toFixed(0)} ratio=${ratio.toFixed(1)}x initial js kb=${(initialBytes / 1024).toFixed(0)} ` +
+        `paint ms=${median(appPaint).toFixed(0)} floor paint ms=${median(floorPaint).toFixed(0)} paint ratio=${paintRatio.toFixed(2)}x`,
+    );
   } finally {
     await browser.close();
     await floorServer.close();

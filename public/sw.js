@@ -1,7 +1,8 @@
 // Keeps the app shell so that the app starts offline. At install it fetches the start page
 // and every asset that the page, its scripts and its style sheets name (file names carry
-// content hashes, so a cached asset never goes stale). Pages: network first, the cached
-// shell when offline. Cloud reads (/api/...) and the version document are never cached.
+// content hashes, so a cached asset never goes stale). Pages: network first (asked for by
+// navigation preload, while the worker starts), the cached shell when offline. Cloud reads
+// (/api/...) and the version document are never cached.
 const CACHE = 'tilvane-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
 // a quoted or url() reference to a file, absolute or relative to the file that names it
@@ -51,10 +52,11 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
+    Promise.all([
+      // the start page is asked for while this worker starts, not after
+      self.registration.navigationPreload?.enable(),
+      caches.keys().then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k)))),
+    ]).then(() => self.clients.claim()),
   );
 });
 
@@ -66,7 +68,8 @@ self.addEventListener('fetch', (event) => {
   // only the app's own start page: other pages of the backend (the password-reset form) pass through
   if (request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html')) {
     event.respondWith(
-      fetch(request)
+      Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded || fetch(request))
         .then((response) => {
           if (response.ok) {
             const copy = response.clone();

@@ -1,3 +1,4 @@
+import './app/fileWorkerFirst.ts';
 import { main } from './app/main.tsx';
 import { registerServiceWorker } from './app/serviceWorker.ts';
 

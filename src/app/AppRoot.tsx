@@ -1,15 +1,16 @@
-// The root: the app-wide AuthService, the theme, the navigator with the named routes and
+// The root: the app-wide AuthService, the global styles (MUI's theme comes with each part
+// that draws MUI), the navigator with the named routes and
 // the route observer, the dialog and snack bar hosts, and the first screen.
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { LegalConsentScreen, OnboardingScreen } from './lazyScreens.ts';
 import { AuthService, type SignInClient } from '../data/authService.ts';
 import { getPreferenceStore } from '../platform/preferences/index.ts';
 import { AuthContext } from '../ui/authContext.ts';
+import { afterNextFrame } from '../ui/afterFrame.ts';
 import { attachBackButton } from '../ui/backButton.ts';
 import { DialogHost, SnackBarHost } from '../ui/dialogs.tsx';
-import { lazyPart } from '../ui/lazyPart.ts';
 import { LoadBoundary } from '../ui/LoadBoundary.tsx';
+import { DrawnWithoutMui, preloadMuiTheme, themedPart } from '../ui/muiScope.tsx';
 import { closeMoreOptions, useMoreOptions } from '../ui/moreOptions.ts';
 import { OverlayHost } from '../ui/overlays.tsx';
 import { Navigator, type RouteTable } from '../ui/navigator.ts';
@@ -17,7 +18,7 @@ import { NavigatorContext } from '../ui/navigatorContext.ts';
 import { NavigatorView } from '../ui/NavigatorView.tsx';
 import { appRouteObserver, appRoutes } from './routes.tsx';
 import { AuthGate, onOnboardingFinished, openOnboardingAfterTerms, type StartPage } from './startGates.tsx';
-import { appTheme } from '../ui/theme.ts';
+import '../ui/globalStyles.ts';
 
 export interface AppRootProps {
   hasSeenOnboarding: boolean;
@@ -32,12 +33,18 @@ export interface AppRootProps {
 
 export function firstScreen(flags: { hasSeenOnboarding: boolean; legalAccepted: boolean }, startPage?: StartPage): ReactNode {
   if (!flags.legalAccepted) return <LegalConsentScreen onAgreed={openOnboardingAfterTerms} />;
-  if (flags.hasSeenOnboarding) return <AuthGate decided={startPage} />;
+  // the returning user's road: the splash or the home shell, drawn with static styles
+  if (flags.hasSeenOnboarding)
+    return (
+      <DrawnWithoutMui>
+        <AuthGate decided={startPage} />
+      </DrawnWithoutMui>
+    );
   return <OnboardingScreen onFinished={onOnboardingFinished} />;
 }
 
 // the menu and what it leads to (account sheet, update check, preferences) load when it first opens
-const MoreOptionsMenuHost = lazyPart(() => import('../account/MoreOptionsMenuHost.tsx').then((m) => m.MoreOptionsMenuHost));
+const MoreOptionsMenuHost = themedPart(() => import('../account/MoreOptionsMenuHost.tsx').then((m) => m.MoreOptionsMenuHost));
 
 /** The menu host, drawn from the first time a "More options" button opens the menu. */
 function MoreOptionsMenuOnFirstUse() {
@@ -74,6 +81,9 @@ export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, startPage, rou
     return () => authService.dispose();
   }, [authService]);
 
+  // MUI and the theme, for every page but the first, once the first frame is drawn
+  useEffect(() => afterNextFrame(() => void preloadMuiTheme().catch((e: unknown) => console.error('❌ The theme did not load:', e))), []);
+
   useEffect(() => {
     rootNavigator = navigator;
     const detach = attachBackButton(navigator);
@@ -85,17 +95,14 @@ export function AppRoot({ hasSeenOnboarding, legalAccepted, auth, startPage, rou
   }, [navigator]);
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <AuthContext.Provider value={authService}>
-        <NavigatorContext.Provider value={navigator}>
-          <NavigatorView navigator={navigator} />
-          <DialogHost />
-          <SnackBarHost />
-          <OverlayHost />
-          <MoreOptionsMenuOnFirstUse />
-        </NavigatorContext.Provider>
-      </AuthContext.Provider>
-    </ThemeProvider>
+    <AuthContext.Provider value={authService}>
+      <NavigatorContext.Provider value={navigator}>
+        <NavigatorView navigator={navigator} />
+        <DialogHost />
+        <SnackBarHost />
+        <OverlayHost />
+        <MoreOptionsMenuOnFirstUse />
+      </NavigatorContext.Provider>
+    </AuthContext.Provider>
   );
 }

@@ -2,18 +2,18 @@
 // the pager over 300 ms on the cubic (0.42, 0, 0.58, 1); a swipe follows the finger. Pages are
 // built only while in view and dropped when they leave it. The pager comes after the first
 // frame; a tab tapped before it is the page it starts on.
-import { ButtonBase, Box } from '@mui/material';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { boxes, openBox, openedBox } from '../data/boxes.ts';
 import { MyTableScreen } from '../tracking/MyTableScreen.tsx';
 import { afterNextFrame } from '../ui/afterFrame.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
 import { LoadBoundary } from '../ui/LoadBoundary.tsx';
-import { AppIcon, type IconRef } from '../views/icons.tsx';
+import { MuiScope } from '../ui/muiScope.tsx';
+import type { IconRef } from '../views/icons.tsx';
 import { dashboardMotivation } from './dashboardMotivation.ts';
 import type { Pager } from './homePager.tsx';
 import { homeShellKey, myKitchenKey, type HomeShellHandle } from '../ui/homeHandles.ts';
-import { colors } from '../ui/theme.ts';
+import { homeShellStyles as styles, TabBar } from './HomeTabBar.tsx';
 
 export const tabAnimationMs = 300;
 export const tabAnimationCurve = 'cubic-bezier(0.42, 0, 0.58, 1)';
@@ -159,7 +159,7 @@ export function HomeShell() {
   const inView = new Set([currentIndex, ...extraInView]);
   return (
     // each page brings its own main landmark; the shell adds none around them
-    <Box data-testid="home-shell" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageBackground }}>
+    <div data-testid="home-shell" className={styles.shell}>
       {withPager ? (
         <LoadBoundary what="The pager">
           <Suspense fallback={null}>
@@ -167,94 +167,29 @@ export function HomeShell() {
           </Suspense>
         </LoadBoundary>
       ) : null}
-      <Box ref={viewport} sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
-        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+      <div ref={viewport as RefObject<HTMLDivElement | null>} className={styles.viewport}>
+        <div className={styles.pages}>
           {homeTabs.map((tab, i) => (
-            <Box
+            <div
               key={tab.label}
               data-tab-page={tab.label}
               role="tabpanel"
               aria-label={tab.label}
               aria-hidden={i === currentIndex ? undefined : true}
-              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
+              className={styles.page}
             >
               {ready && inView.has(i) ? <TabPage index={i} /> : null}
-            </Box>
+            </div>
           ))}
-        </Box>
-      </Box>
-      <Box component="nav" sx={{ flexShrink: 0 }}>
-        <Box role="tablist" sx={{ display: 'flex', justifyContent: 'space-between', px: '4vw', py: '3vh' }}>
-          {homeTabs.map((tab, i) => (
-            <TabButton key={tab.label} tab={tab} selected={i === currentIndex} onTap={() => selectTab(i)} />
-          ))}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+      <TabBar tabs={homeTabs} current={currentIndex} onSelect={selectTab} />
+    </div>
   );
 }
 
-/** A tab's page, drawn anew only as it comes into view, not with every draw of the shell. */
+/** A tab's page, drawn anew only as it comes into view, not with every draw of the shell; all but the first in the MUI theme. */
 const TabPage = memo(function TabPage({ index }: { index: number }) {
-  return <Suspense fallback={null}>{homeTabs[index]!.page()}</Suspense>;
+  const page = homeTabs[index]!.page();
+  return <Suspense fallback={null}>{index === 0 ? page : <MuiScope>{page}</MuiScope>}</Suspense>;
 });
-
-const selectedTabGradient = `linear-gradient(135deg, ${colors.accentText}, ${colors.pinkText})`;
-
-function TabButton({ tab, selected, onTap }: { tab: HomeTab; selected: boolean; onTap: () => void }) {
-  // label and icon in the accent's AA shade; the selected tab's light label on the same gradient in AA shades
-  const color = selected ? colors.pageBackground : colors.accentText;
-  return (
-    <ButtonBase
-      role="tab"
-      aria-selected={selected}
-      aria-label={tab.label}
-      onClick={onTap}
-      sx={{
-        width: '15vw',
-        height: '17vw',
-        borderRadius: '8px',
-        background: selected ? selectedTabGradient : 'none',
-        color,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      <AppIcon {...tab.icon} size="8vw" color={color} />
-      <Box sx={{ height: '0.5vh' }} />
-      <FitLabel text={tab.label} />
-    </ButtonBase>
-  );
-}
-
-/** The label on one line, scaled down (never up) to the button's width. */
-function FitLabel({ text }: { text: string }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const measure = () => {
-      const available = outer.current?.clientWidth ?? 0;
-      const natural = inner.current?.scrollWidth ?? 0;
-      setScale(available > 0 && natural > available ? available / natural : 1);
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [text]);
-  return (
-    <Box component="span" ref={outer} sx={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
-      <Box
-        component="span"
-        ref={inner}
-        data-tab-label
-        sx={{ fontSize: `calc(3vw * ${scale})`, fontWeight: 500, whiteSpace: 'nowrap', lineHeight: 1.2, fontFamily: 'inherit' }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
-}

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { anyValues, BoxLockedError, getBoxStore, setBoxStore, type BoxFileSystem } from '../data/box/index.ts';
+import { anyValues, BoxLockedError, BoxStore, getBoxStore, setBoxStore, type BoxFileSystem } from '../data/box/index.ts';
+import { startReads } from '../data/boxes.ts';
 import { MemoryFileSystem } from '../data/box/files/memory.ts';
 import { AchievementService } from '../motivation/achievementService.ts';
 import { ProgressService } from '../motivation/progressService.ts';
@@ -125,6 +126,28 @@ describe('start-up', () => {
     const fs = new MemoryFileSystem();
     await expect(startApp(platform({ fs, dir: undefined }))).rejects.toThrow('Unable to get application documents directory');
     expect(fs.log).toEqual([]);
+  });
+
+  it.each([
+    ['opens the boxes it read ahead', undefined],
+    ['lets go of their locks when a step before the boxes fails', 'the cloud failed'],
+  ])('with a store made ahead, its start reads asked for, the start %s', async (_, cloudFailure) => {
+    const fs = new MemoryFileSystem();
+    const ahead = new BoxStore(fs);
+    const asked = ahead.init('/').then(() => void ahead.prefetch(startReads.map((box) => box.name)));
+    const made = platform({ fs });
+    const start = startApp({
+      ...made,
+      readAhead: { store: ahead, asked },
+      cloud: () => {
+        if (cloudFailure) throw new Error(cloudFailure);
+        return made.cloud();
+      },
+    });
+    if (cloudFailure) {
+      await expect(start).rejects.toThrow(cloudFailure);
+      await expect(startApp(platform({ fs }))).resolves.toBeDefined();
+    } else expect((await start).store).toBe(ahead);
   });
 
   it('a box held by another tab stops the start with BoxLockedError, writes nothing and keeps no lock', async () => {

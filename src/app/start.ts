@@ -20,6 +20,11 @@ export interface StartPlatform {
   /** The application documents directory; undefined when the platform has none. */
   documentsDirectory: () => Promise<string | undefined>;
   fileSystem: BoxFileSystem;
+  /**
+   * A box store on `fileSystem` made ahead, and `asked`, settled once it has asked for the
+   * start's box files (or failed to); without it the start makes the store.
+   */
+  readAhead?: { store: BoxStore; asked: Promise<void> } | undefined;
   preferences: PreferenceStore;
   /** The browser's storage manager, asked to keep the box files under storage pressure. */
   storage?: Pick<StorageManager, 'persist' | 'persisted'> | undefined;
@@ -67,20 +72,21 @@ export async function startApp(platform: StartPlatform): Promise<Started> {
   // asked without waiting: some browsers hold the answer until the user replies to a prompt
   void requestPersistentStorage(platform.storage, log);
 
-  // 2. the cloud app
-  const cloud = platform.cloud();
-  setCloud(cloud);
-
-  // 3. the application documents directory
-  const dir = await platform.documentsDirectory();
-  if (!dir) throw new Error('Unable to get application documents directory');
-
-  // 4. the box store there
-  const store = new BoxStore(platform.fileSystem);
+  // the box store of step 4, taken first: one made ahead lets go of its locks when a step fails
+  const store = platform.readAhead?.store ?? new BoxStore(platform.fileSystem);
   try {
+    // 2. the cloud app
+    const cloud = platform.cloud();
+    setCloud(cloud);
+
+    // 3. the application documents directory
+    const dir = await platform.documentsDirectory();
+    if (!dir) throw new Error('Unable to get application documents directory');
+
     return await startWithStore(store, dir, platform, cloud, log);
   } catch (e) {
-    // let go of every box lock taken so far: another tab, or the next try, may need them
+    // let go of every box lock taken so far (also those read ahead): another tab, or the next try, may need them
+    await platform.readAhead?.asked;
     await store.closeAll().catch(() => {});
     throw e;
   }
@@ -93,6 +99,7 @@ async function startWithStore(
   cloud: Cloud,
   log: (line: string) => void,
 ): Promise<Started> {
+  // 4. the box store there
   await store.init(dir);
   setBoxStore(store);
   // every box file of the start in one read; the boxes still open one after the other below

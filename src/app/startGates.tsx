@@ -1,6 +1,5 @@
 // The start gates: the gate that chooses between home and login, the splash, the gate after
 // the first-run onboarding, and the finish actions of the legal consent and the onboarding.
-import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { LoginScreen, OnboardingScreen, WelcomeScreen } from './lazyScreens.ts';
 import logoUrl from '../assets/images/newtilvane.png';
@@ -12,7 +11,6 @@ import { useAuth, useAuthService } from '../ui/authContext.ts';
 import { HomeShell } from './HomeShell.tsx';
 import type { Navigator } from '../ui/navigator.ts';
 import { hasSeenOnboardingKey } from '../account/startFlags.ts';
-import { colors } from '../ui/theme.ts';
 
 export type StartPage = 'home' | 'login';
 
@@ -23,15 +21,20 @@ export async function decideStartPage(prefs: PreferenceStore, auth: Pick<AuthSer
   return stay === true && auth.currentUser ? 'home' : 'login';
 }
 
+const splashStyle = {
+  position: 'absolute',
+  inset: 0,
+  backgroundColor: 'var(--tilvane-page-background)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export function SplashScreen() {
   return (
-    <Box
-      component="main"
-      data-testid="splash"
-      sx={{ position: 'absolute', inset: 0, bgcolor: colors.pageBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <main data-testid="splash" style={splashStyle}>
       <img src={logoUrl} alt="Tilvane" style={{ maxWidth: '50%', maxHeight: '40%' }} />
-    </Box>
+    </main>
   );
 }
 

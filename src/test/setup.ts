@@ -7,6 +7,9 @@ if (typeof window !== 'undefined') {
   afterEach(cleanup);
   // the whole suite runs its files in parallel beside the browser tests: give async queries room
   configure({ asyncUtilTimeout: 10_000 });
+  // the MUI theme that the hosts put around pages, dialogs and overlays comes at once, as it
+  // does in the app after its first frame
+  await (await import('../ui/muiScope.tsx')).preloadMuiTheme();
   if (!window.matchMedia) {
     window.matchMedia = (query: string) =>
       ({

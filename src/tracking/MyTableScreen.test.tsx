@@ -146,7 +146,7 @@ describe('the dashboard from a given log', () => {
     expect(gauge('Fibre').dataset.target).toBe('0.2500');
     // (1 + 0.25 + 0.25 + 0.2 + 0.1 + 0.35) / 6
     expect(overall()).toBe('36');
-    expect(rows().map((r) => r.querySelector('.MuiListItemText-root')?.textContent)).toEqual([
+    expect(rows().map((r) => r.querySelector('[data-intake-text]')?.textContent)).toEqual([
       'SoupLogged at 08:05 PM',
       'YogurtLogged at 08:15 AM',
       'SoupLogged at 08:05 PM',

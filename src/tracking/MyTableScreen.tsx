@@ -5,8 +5,7 @@
 // (see dashboardMotivation.ts); a redraw of the same log and goal writes and counts nothing.
 // Built anew each time the "Table" tab comes into view, so its start sequence runs at every
 // return.
-import { AppBar, Box, Button, Card, CircularProgress, IconButton, List, ListItem, ListItemText, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { boxes } from '../data/boxes.ts';
 import { parseLocalIso } from '../data/localTime.ts';
 import { afterNextFrame } from '../ui/afterFrame.ts';
@@ -15,30 +14,21 @@ import { homeShellKey } from '../ui/homeHandles.ts';
 import { lazyPart } from '../ui/lazyPart.ts';
 import { usePage, useRouteAware } from '../ui/navigatorContext.ts';
 import { appRouteObserver } from '../ui/routeObserver.ts';
-import { colors } from '../ui/theme.ts';
 import { useBoxValue } from '../ui/useBox.ts';
-import { AnimatedProgressBar } from '../views/AnimatedProgressBar.tsx';
-import { Glyph } from '../views/glyph.tsx';
-import { AppIcon } from '../views/icons.tsx';
-import { MoreOptionsMenu } from '../views/MoreOptionsMenu.tsx';
-import { LiveStreakPointsBadge } from '../views/StreakPointsBadge.tsx';
 import {
   dashboardBoxesReady,
   deleteLoggedMeal,
-  entryName,
   formatLastReset,
   initDashboardWithTimeout,
-  loggedAtText,
   markMenuCoachMarkTried,
-  mealNutrientLine,
   summaryEntries,
   type DashboardInit,
 } from './dashboard.ts';
 import { useDashboardGoalCheck, type DashboardMotivation } from './dashboardMotivation.ts';
 import { runDailyResetIfDue, startDailyNutrientStatsSync } from './dayRecords.ts';
 import { lastResetKey } from './logicalDay.ts';
+import { DashboardError, DashboardLoading, DashboardView } from './DashboardView.tsx';
 import { asMap, toTextKeyed } from './maps.ts';
-import { NutrientGauge } from './NutrientGauge.tsx';
 import {
   calciumGoal,
   fibreGoal,
@@ -63,26 +53,6 @@ const noEntries: readonly unknown[] = Object.freeze([]);
 
 function printFailure(what: string) {
   return (error: unknown) => console.error(`❌ ${what}:`, error);
-}
-
-/** The screen's width and height, following changes. */
-function useScreenSize(): { w: number; h: number } {
-  const read = () => ({ w: window.innerWidth, h: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
-function CenteredPage({ children }: { children: ReactNode }) {
-  return (
-    <Box component="main" aria-label="My Table" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
 }
 
 /** `motivation`: what the dashboard starts in motivation (the home shell gives it). */
@@ -148,20 +118,8 @@ export function MyTableScreen({ motivation }: { motivation: DashboardMotivation 
 
   useRouteAware(appRouteObserver, { didPopNext: maybeShowMenuCoachMark });
 
-  if (init === undefined) {
-    return (
-      <CenteredPage>
-        <CircularProgress aria-label="Loading" />
-      </CenteredPage>
-    );
-  }
-  if (!init.ok) {
-    return (
-      <CenteredPage>
-        <Typography role="alert" sx={{ color: colors.errorText }}>{`Error: ${init.errorText}`}</Typography>
-      </CenteredPage>
-    );
-  }
+  if (init === undefined) return <DashboardLoading />;
+  if (!init.ok) return <DashboardError text={init.errorText} />;
   return <Dashboard menuAnchorRef={menuAnchorRef} isShown={isShown} motivation={motivation} />;
 }
 
@@ -203,7 +161,6 @@ interface DashboardProps {
 
 function Dashboard({ menuAnchorRef, isShown, motivation }: DashboardProps) {
   const auth = useAuthService();
-  const { w, h } = useScreenSize();
   const proteinGoal = proteinGoalFor(weightFromPreference(useBoxValue(boxes.preferences, weightKey)));
   const stored = useBoxValue(boxes.dailyIntake, todayLogKey);
   const entries = Array.isArray(stored) ? stored : noEntries;
@@ -233,26 +190,14 @@ function Dashboard({ menuAnchorRef, isShown, motivation }: DashboardProps) {
   }), [entries]);
 
   const { left, right } = gaugeSpecs(totals, proteinGoal);
-  const gaugeSize = 0.2 * w;
-  const column = (specs: GaugeSpec[]) => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', alignItems: 'center', height: '100%' }}>
-      {specs.map((g) => (
-        <NutrientGauge
-          key={g.name}
-          name={g.name}
-          fraction={goalFraction(g.value, g.goal)}
-          size={gaugeSize}
-          value={g.value}
-          goal={g.goal}
-          onTap={() =>
-            void import('./NutrientDetailsSheet.tsx')
-              .then((m) => m.showNutrientDetailsSheet({ entries: details, name: g.name, value: g.value, goal: g.goal }))
-              .catch(printFailure('The nutrient details failed'))
-          }
-        />
-      ))}
-    </Box>
-  );
+  const withTap = (g: GaugeSpec) => ({
+    ...g,
+    fraction: goalFraction(g.value, g.goal),
+    onTap: () =>
+      void import('./NutrientDetailsSheet.tsx')
+        .then((m) => m.showNutrientDetailsSheet({ entries: details, name: g.name, value: g.value, goal: g.goal }))
+        .catch(printFailure('The nutrient details failed')),
+  });
 
   const confirmDelete = (index: number) => {
     const entry = entries[index];
@@ -262,86 +207,17 @@ function Dashboard({ menuAnchorRef, isShown, motivation }: DashboardProps) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: colors.darkText }}>
-        <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 600, color: colors.darkText }}>
-            My Table
-          </Typography>
-          <LiveStreakPointsBadge />
-          <MoreOptionsMenu anchorRef={menuAnchorRef} />
-        </Toolbar>
-      </AppBar>
-      <Box component="main" tabIndex={0} aria-label="My Table" sx={{ flex: 1, overflowY: 'auto', minHeight: 0, pb: 3 }}>
-        <Box data-testid="gauge-area" sx={{ height: 0.55 * h, px: `${0.04 * w}px`, pt: `${0.015 * h}px`, display: 'flex', justifyContent: 'center', alignItems: 'center', boxSizing: 'border-box' }}>
-          {column(left)}
-          <Box sx={{ width: 0.1 * w, flexShrink: 0 }} />
-          <AnimatedProgressBar value={clampedProgress(totals.overallProgress)} width={0.15 * w} height={0.45 * h} label="Overall progress" />
-          <Box sx={{ width: 0.1 * w, flexShrink: 0 }} />
-          {column(right)}
-        </Box>
-        <Box sx={{ px: 2 }}>
-          <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: colors.greyText, textAlign: 'left', mt: 1 }}>{vitaminDSeasonNote()}</Typography>
-          <Button
-            fullWidth
-            onClick={() => homeShellKey.current?.goToKitchenTab()}
-            startIcon={<Glyph name="add" color="#FFFFFF" />}
-            sx={{ mt: 2, py: 1.5, bgcolor: colors.accentText, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: '12px', '&:hover': { bgcolor: colors.accentText } }}
-          >
-            Add Intake Now!
-          </Button>
-          <Card sx={{ borderRadius: '16px', mt: 2, p: 2, maxHeight: 0.4 * h, display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: colors.darkText }}>
-              Today&apos;s Intake
-            </Typography>
-            {lastReset ? <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: colors.greyText }}>{lastReset}</Typography> : null}
-            {entries.length === 0 ? (
-              <Typography sx={{ textAlign: 'center', py: 2, color: colors.darkText }}>No meals logged yet.</Typography>
-            ) : (
-              <List dense tabIndex={0} aria-label="Today's Intake entries" sx={{ height: 0.3 * h, overflowY: 'auto' }}>
-                {entries.map((entry, i) => (
-                  <IntakeRow key={i} entry={entry} onDelete={() => confirmDelete(i)} />
-                ))}
-              </List>
-            )}
-          </Card>
-          <Card sx={{ borderRadius: '16px', mt: 2, p: 2 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: colors.darkText }}>
-              Nutrient Summary (1 Portion)
-            </Typography>
-            {summaryEntries(entries).map((entry, i) => (
-              <MealNutrientLines key={i} entry={entry} />
-            ))}
-          </Card>
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
-/** `buildIntakeRow`: one entry of today's log with its time and delete button. */
-function IntakeRow({ entry, onDelete }: { entry: unknown; onDelete: () => void }) {
-  const name = entryName(entry);
-  return (
-    <ListItem
-      data-testid="intake-row"
-      secondaryAction={
-        <IconButton edge="end" aria-label={`Delete ${name}`.trim()} onClick={onDelete} sx={{ color: colors.errorText }}>
-          <AppIcon font="MaterialIcons" codePoint={0xe1b9} />
-        </IconButton>
-      }
-    >
-      <ListItemText primary={name} secondary={loggedAtText(entry, new Date())} />
-    </ListItem>
-  );
-}
-
-/** `mealNutrientLines`: one summary block. */
-function MealNutrientLines({ entry }: { entry: unknown }) {
-  return (
-    <Box data-testid="summary-block" sx={{ mt: 1.5 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.darkText }}>{entryName(entry)}</Typography>
-      <Typography sx={{ fontSize: 14, color: colors.darkText }}>{mealNutrientLine(entry)}</Typography>
-    </Box>
+    <DashboardView
+      menuAnchorRef={menuAnchorRef}
+      left={left.map(withTap)}
+      right={right.map(withTap)}
+      progress={clampedProgress(totals.overallProgress)}
+      seasonNote={vitaminDSeasonNote()}
+      lastReset={lastReset}
+      entries={entries}
+      summary={summaryEntries(entries)}
+      onAddIntake={() => homeShellKey.current?.goToKitchenTab()}
+      onDelete={confirmDelete}
+    />
   );
 }

@@ -1,12 +1,15 @@
 // One nutrient on the dashboard: a 270-degree ring open at the bottom with today's value over
 // its goal, or the app's logo once the goal is reached. The ring moves linearly over 1 second
-// to each new fraction, from wherever it stands at that moment (0 when first shown).
-import { Box, ButtonBase } from '@mui/material';
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+// to each new fraction, from wherever it stands at that moment (0 when first shown). Its sizes
+// come from CSS (the side of the ring as a CSS length); nothing is measured while it moves.
+import { useId, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { useAnimatedFraction } from '../views/animatedFraction.ts';
+import { observeSize } from '../views/sizeObserver.ts';
+import { tapButtonProps } from '../views/tapButton.ts';
 import tilvaneLogoUrl from '../assets/icons/tilvane.svg';
-import { colors } from '../ui/theme.ts';
+import { colors } from '../ui/tokens.ts';
 import { nutrientUnit } from './nutrients.ts';
+import styles from './nutrientGauge.module.css';
 
 export const gaugeAnimationMs = 1000;
 export const ringStrokeWidth = 12;
@@ -28,64 +31,69 @@ export function arcPath(cx: number, cy: number, r: number, start: number, sweep:
   return `M ${f(x1)} ${f(y1)} A ${f(r)} ${f(r)} 0 ${large} 1 ${f(x2)} ${f(y2)}`;
 }
 
-/** The ring: the track and, over it, the share `progress` (clamped to 0..1) of it in the gradient. */
-export function NutrientRingPainter({ progress, width, height }: { progress: number; width: number; height: number }) {
-  const gradientId = useId();
+// the ring's own units: a circle of radius 50 about (50, 50), drawn at the gauge's size; the
+// strokes keep their width in pixels whatever that size
+const ringBox = 100;
+
+/** The ring: the track and, over it, the share `progress` (clamped to 0..1) of it in the gradient `gradientId`; it fills its box. */
+function ringPainter(progress: number, gradientId: string) {
   const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
-  const cx = width / 2;
-  const cy = height / 2;
-  const r = Math.min(width, height) / 2;
+  const c = ringBox / 2;
+  const r = ringBox / 2;
   return (
-    <svg width={width} height={height} style={{ position: 'absolute', inset: 0, overflow: 'visible' }} aria-hidden data-progress={p.toFixed(4)}>
+    <svg viewBox={`0 0 ${ringBox} ${ringBox}`} className={styles.ring} aria-hidden data-progress={p.toFixed(4)}>
       <defs>
-        <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1={cx - r} y1={cy} x2={cx + r} y2={cy}>
+        <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1={c - r} y1={c} x2={c + r} y2={c}>
           <stop offset="0" stopColor={colors.accent} />
           <stop offset="1" stopColor={gradientEnd} />
         </linearGradient>
       </defs>
-      <path d={arcPath(cx, cy, r, ringStartDegrees, ringSweepDegrees)} fill="none" stroke={colors.lightTrack} strokeWidth={ringStrokeWidth} />
+      <path
+        d={arcPath(c, c, r, ringStartDegrees, ringSweepDegrees)}
+        fill="none"
+        stroke={colors.lightTrack}
+        strokeWidth={ringStrokeWidth}
+        vectorEffect="non-scaling-stroke"
+      />
       {p > 0 ? (
         <path
           data-testid="ring-value"
-          d={arcPath(cx, cy, r, ringStartDegrees, ringSweepDegrees * p)}
+          d={arcPath(c, c, r, ringStartDegrees, ringSweepDegrees * p)}
           fill="none"
           stroke={`url(#${gradientId})`}
           strokeWidth={ringStrokeWidth}
           strokeLinecap="round"
+          vectorEffect="non-scaling-stroke"
         />
       ) : null}
     </svg>
   );
 }
 
-/** Its content at its natural size, scaled down (never up) to fit the box. */
-function ShrinkToFit({ width, height, children }: { width: number; height: number; children: ReactNode }) {
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+/**
+ * Keeps the numbers at their natural size, scaled down (never up) to fit their box: measured
+ * only when the box or the numbers change size (after layout), never per frame.
+ */
+function useShrinkToFit(outer: RefObject<HTMLDivElement | null>, inner: RefObject<HTMLDivElement | null>, shown: boolean): void {
   useLayoutEffect(() => {
-    const el = inner.current;
-    if (!el) return;
-    const w = el.scrollWidth;
-    const h = el.scrollHeight;
-    setScale(w > 0 && h > 0 ? Math.min(1, width / w, height / h) : 1);
-  }, [width, height, children]);
-  return (
-    <Box sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
-      <Box ref={inner} sx={{ transform: `scale(${scale})`, display: 'flex', flexDirection: 'column', alignItems: 'center', whiteSpace: 'nowrap' }}>
-        {children}
-      </Box>
-    </Box>
-  );
+    const box = outer.current;
+    const content = inner.current;
+    if (!shown || !box || !content) return;
+    return observeSize([box, content], () => {
+      const w = content.scrollWidth;
+      const h = content.scrollHeight;
+      const scale = w > 0 && h > 0 ? Math.min(1, box.clientWidth / w, box.clientHeight / h) : 1;
+      content.style.transform = scale < 1 ? `scale(${scale})` : '';
+    });
+  }, [outer, inner, shown]);
 }
-
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 export interface NutrientGaugeProps {
   name: string;
   /** goal fraction, 0 to 1 */
   fraction: number;
-  /** side of the square ring area, px */
-  size: number;
+  /** side of the square ring area: pixels or a CSS length ("20vw") */
+  size: number | string;
   value: number;
   goal: number;
   onTap?: () => void;
@@ -99,55 +107,38 @@ export function NutrientGauge({ name, fraction, size, value, goal, onTap }: Nutr
   const shownValue = value.toFixed(0);
   const shownGoal = goal.toFixed(0);
   const descriptionId = useId();
-  const numberStyle = { fontWeight: 700, fontSize: 0.2 * size, lineHeight: 1.15, color: colors.darkText };
+  const gradientId = useId();
+  const numbersBox = useRef<HTMLDivElement>(null);
+  const numbers = useRef<HTMLDivElement>(null);
+  useShrinkToFit(numbersBox, numbers, !reached);
+  const sizing = { '--gauge-size': typeof size === 'number' ? `${size}px` : size } as CSSProperties;
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-describedby={descriptionId}
-      data-gauge={name}
-      data-target={target.toFixed(4)}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: 2 }}
-    >
-      <Box component="span" id={descriptionId} aria-hidden data-gauge-description sx={visuallyHidden}>
+    <button {...tapButtonProps({ className: styles.gauge })} onClick={onTap} aria-describedby={descriptionId} data-gauge={name} data-target={target.toFixed(4)} style={sizing}>
+      <span id={descriptionId} aria-hidden data-gauge-description className={styles.description}>
         {`${shownValue} of ${shownGoal} ${unit}${reached ? ', goal reached' : ''}`.trim()}
-      </Box>
-      <Box aria-hidden sx={{ width: size, height: size, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      </span>
+      <div aria-hidden className={styles.ringBox}>
         {reached ? (
-          <img src={tilvaneLogoUrl} alt="" data-testid="goal-logo" style={{ maxWidth: size, maxHeight: size, objectFit: 'contain' }} />
+          <img src={tilvaneLogoUrl} alt="" data-testid="goal-logo" className={styles.logo} />
         ) : (
           <>
-            <NutrientRingPainter progress={progress} width={size} height={size} />
-            <ShrinkToFit width={0.8 * size} height={0.6 * size}>
-              <Box component="span" sx={numberStyle} data-testid="gauge-value">
-                {shownValue}
-              </Box>
-              <Box sx={{ width: 0.5 * size, height: 1.2, my: '2px', bgcolor: colors.darkText, opacity: 0.6 }} />
-              <Box component="span" sx={numberStyle} data-testid="gauge-goal">
-                {shownGoal}
-              </Box>
-            </ShrinkToFit>
+            {ringPainter(progress, gradientId)}
+            <div ref={numbersBox} className={styles.numbersBox}>
+              <div ref={numbers} className={styles.numbers}>
+                <span className={styles.number} data-testid="gauge-value">
+                  {shownValue}
+                </span>
+                <div className={styles.divider} />
+                <span className={styles.number} data-testid="gauge-goal">
+                  {shownGoal}
+                </span>
+              </div>
+            </div>
           </>
         )}
-      </Box>
-      <Box sx={{ height: 0.08 * size }} />
-      <Box
-        component="span"
-        sx={{
-          width: size * 1.2,
-          fontSize: 16,
-          fontWeight: 500,
-          color: colors.darkText,
-          textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          lineHeight: 1.2,
-        }}
-      >
-        {name}
-      </Box>
-    </ButtonBase>
+      </div>
+      <div className={styles.gap} />
+      <span className={styles.name}>{name}</span>
+    </button>
   );
 }

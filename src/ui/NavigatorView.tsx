@@ -1,8 +1,9 @@
 import { Suspense, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigator.ts';
+import { drawnWithoutMui, MuiScope } from './muiScope.tsx';
 import { NavigatorContext, PageContext } from './navigatorContext.ts';
 
-/** Draws the navigator's pages: all stay mounted, only the top one is shown. */
+/** Draws the navigator's pages: all stay mounted, only the top one is shown; each in the MUI theme but the static ones. */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   return (
@@ -24,7 +25,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             }}
           >
             <PageContext.Provider value={page}>
-              <Suspense fallback={null}>{page.element}</Suspense>
+              <Suspense fallback={null}>{drawnWithoutMui(page.element) ? page.element : <MuiScope>{page.element}</MuiScope>}</Suspense>
             </PageContext.Provider>
           </div>
         );

@@ -1,15 +1,20 @@
-// The frames that the dialog and snack bar hosts draw around what is shown.
+// The frames that the dialog and snack bar hosts draw around what is shown, in the MUI theme.
 import { Dialog, Drawer, Snackbar } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { followDragDown, scrolledToTop, sheetCloseDistance } from './dragDown.ts';
+import { MuiTheme } from './muiTheme.tsx';
 
 export function DialogFrame({ kind, onClose, children }: { kind: 'dialog' | 'sheet'; onClose: (() => void) | undefined; children: ReactNode }) {
-  return kind === 'sheet' ? (
-    <SheetFrame onClose={onClose}>{children}</SheetFrame>
-  ) : (
-    <Dialog open onClose={onClose}>
-      {children}
-    </Dialog>
+  return (
+    <MuiTheme>
+      {kind === 'sheet' ? (
+        <SheetFrame onClose={onClose}>{children}</SheetFrame>
+      ) : (
+        <Dialog open onClose={onClose}>
+          {children}
+        </Dialog>
+      )}
+    </MuiTheme>
   );
 }
 
@@ -51,5 +56,9 @@ function SheetFrame({ onClose, children }: { onClose: (() => void) | undefined; 
 }
 
 export function SnackBarFrame({ text }: { text: string }) {
-  return <Snackbar open message={text} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />;
+  return (
+    <MuiTheme>
+      <Snackbar open message={text} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />
+    </MuiTheme>
+  );
 }

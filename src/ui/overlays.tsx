@@ -1,6 +1,7 @@
 // Overlay entries drawn above every page and dialog (coach marks). Unlike dialogs they hold no
 // result: an entry lives until its own remove is called.
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { MuiScope } from './muiScope.tsx';
 
 interface Entry {
   id: number;
@@ -40,7 +41,9 @@ export function OverlayHost() {
   return (
     <>
       {shown.map((e) => (
-        <div key={e.id}>{e.content}</div>
+        <div key={e.id}>
+          <MuiScope>{e.content}</MuiScope>
+        </div>
       ))}
     </>
   );

@@ -1,36 +1,9 @@
-// The app's look: colours, the two text families and the six text styles.
+// The app's look for MUI: the palette and the six text styles, from the app's tokens.
 import { createTheme } from '@mui/material/styles';
-import '@fontsource/inter/latin-300.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/plus-jakarta-sans/latin-500.css';
-import '@fontsource/plus-jakarta-sans/latin-600.css';
-import '@fontsource/plus-jakarta-sans/latin-700.css';
+import { bodyFont, colors, headlineFont } from './tokens.ts';
+import './globalStyles.ts';
 
-export const colors = {
-  primary: '#9C27B0',
-  accent: '#F2695C',
-  pink: '#FF4081',
-  darkText: '#555263',
-  pageBackground: '#F4F3F2',
-  lightTrack: '#EFBDBB',
-  // The palette's light colours stay for fills, gradients and pictures. Where one of its hues
-  // carries text or a control's outline, these darker shades of it reach WCAG AA (4.5:1 on
-  // the page background, on a text button's hover tint, and under white text).
-  accentText: '#A8493F',
-  pinkText: '#C73265',
-  greyText: '#6B6B6B',
-  errorText: '#C62828',
-} as const;
-
-/** The accent gradient, top left to bottom right. */
-export const accentGradient = `linear-gradient(135deg, ${colors.accent}, ${colors.pink})`;
-
-// The families as the fonts register themselves, then the names the app's texts use.
-export const headlineFont = '"Plus Jakarta Sans", "PlusJakartaSans", sans-serif';
-export const bodyFont = '"Inter", sans-serif';
+export { accentGradient, bodyFont, colors, headlineFont } from './tokens.ts';
 
 declare module '@mui/material/styles' {
   interface TypographyVariants {

@@ -1,35 +1,30 @@
 // A vertical bar that fills from the bottom. The shown fraction moves linearly over 1 second
-// to each new value, from wherever it stands at that moment (0 when first shown).
-import { Box } from '@mui/material';
-import { colors } from '../ui/theme.ts';
+// to each new value, from wherever it stands at that moment (0 when first shown). Its width
+// and height are pixels or CSS lengths ("15vw").
 import { useAnimatedFraction } from './animatedFraction.ts';
+import styles from './animatedProgressBar.module.css';
 
 export const progressAnimationMs = 1000;
 
-export function AnimatedProgressBar({ value, width, height, label }: { value: number; width: number; height: number; label?: string }) {
+const length = (v: number | string) => (typeof v === 'number' ? `${v}px` : v);
+
+export function AnimatedProgressBar({ value, width, height, label }: { value: number; width: number | string; height: number | string; label?: string }) {
   const shown = useAnimatedFraction(value, progressAnimationMs);
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
-      sx={{ position: 'relative', width, height, borderRadius: '4px', bgcolor: colors.lightTrack, flexShrink: 0 }}
+      className={styles.bar}
+      style={{ width: length(width), height: length(height) }}
     >
-      <Box
+      <div
         data-testid="progress-fill"
-        sx={{
-          position: 'absolute',
-          bottom: 0,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          width,
-          borderRadius: '4px',
-          background: `linear-gradient(to bottom, ${colors.accent}, ${colors.pink})`,
-        }}
-        style={{ height: height * shown }}
+        className={styles.fill}
+        style={{ width: length(width), height: typeof height === 'number' ? height * shown : `calc(${height} * ${shown})` }}
       />
-    </Box>
+    </div>
   );
 }

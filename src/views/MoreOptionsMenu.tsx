@@ -1,15 +1,16 @@
 // The "More options" button at the right end of the app bars; the menu host under the root
 // shows the menu at it.
-import { CircularProgress, IconButton } from '@mui/material';
 import { useEffect, useState, type Ref } from 'react';
 import { afterNextFrame } from '../ui/afterFrame.ts';
-import { lazyPart } from '../ui/lazyPart.ts';
+import { themedPart } from '../ui/muiScope.tsx';
 import { openMoreOptions, useMoreOptions } from '../ui/moreOptions.ts';
 import { Glyph } from './glyph.tsx';
+import { Spinner } from './Spinner.tsx';
+import { iconButtonClass, tapButtonProps } from './tapButton.ts';
 
-// The tooltip (and the popper under it) loads after the frame that draws a button, so the
-// first page does not wait for it; the button stands alone until then.
-const Tooltip = lazyPart(() => import('@mui/material/Tooltip').then((m) => m.default));
+// The tooltip (and the popper under it, and MUI) loads after the frame that draws a button, so
+// the first page does not wait for it; the button stands alone until then.
+const Tooltip = themedPart(() => import('@mui/material/Tooltip').then((m) => m.default));
 
 /**
  * Whether to wrap the button in its tooltip: once the tooltip has loaded, and neither while the
@@ -48,7 +49,8 @@ export function MoreOptionsMenu({ anchorRef }: { anchorRef?: Ref<HTMLButtonEleme
   const { anchor, busy } = useMoreOptions();
   const tooltip = useTooltipWhenLoaded(anchor !== null);
   const button = (
-    <IconButton
+    <button
+      {...tapButtonProps({ focusRipple: true, centerRipple: true, className: iconButtonClass })}
       ref={anchorRef}
       onFocus={tooltip.onFocus}
       onBlur={tooltip.onBlur}
@@ -58,8 +60,8 @@ export function MoreOptionsMenu({ anchorRef }: { anchorRef?: Ref<HTMLButtonEleme
       aria-busy={busy}
       onClick={(e) => openMoreOptions(e.currentTarget)}
     >
-      {busy ? <CircularProgress size={24} thickness={2} aria-label="Working" /> : <Glyph name="more_vert" />}
-    </IconButton>
+      {busy ? <Spinner size={24} thickness={2} aria-label="Working" /> : <Glyph name="more_vert" />}
+    </button>
   );
   return tooltip.wrapped ? <Tooltip title="More options">{button}</Tooltip> : button;
 }

@@ -1,9 +1,9 @@
 // The streak and points badge of the app bars, and its live form that follows "currentStreak"
 // and "tilvanePoints" of the box "preferences".
-import { Box } from '@mui/material';
 import { boxes } from '../data/boxes.ts';
 import { useBoxValue } from '../ui/useBox.ts';
 import { AppIcon } from './icons.tsx';
+import styles from './streakPointsBadge.module.css';
 
 export const streakKey = 'currentStreak';
 export const pointsKey = 'tilvanePoints';
@@ -16,16 +16,12 @@ export function wholeNumber(value: unknown): number {
 
 export function StreakPointsBadge({ streak, points }: { streak: number; points: number }) {
   return (
-    <Box
-      role="group"
-      aria-label={`Streak ${streak} days, ${points} points`}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 600, color: 'text.primary' }}
-    >
+    <div role="group" aria-label={`Streak ${streak} days, ${points} points`} className={styles.badge}>
       <AppIcon font="MaterialIcons" codePoint={0xe6e3} color="#FFAB40" size={20} />
       <span>{streak}</span>
       <AppIcon font="MaterialIcons" codePoint={0xe115} color="#FF4081" size={20} style={{ marginLeft: 4 }} />
       <span>{points}</span>
-    </Box>
+    </div>
   );
 }
 

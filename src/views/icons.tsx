@@ -84,7 +84,12 @@ export interface AppIconProps extends IconRef {
 }
 
 /** Draws a registered icon; an unregistered one draws nothing and is reported in the console. */
-export function AppIcon({ font, codePoint, size = 24, color, style, className }: AppIconProps) {
+export function AppIcon(props: AppIconProps) {
+  return appIcon(props);
+}
+
+/** AppIcon's element, for the first page's many icons: no component of its own to draw. */
+export function appIcon({ font, codePoint, size = 24, color, style, className }: AppIconProps) {
   let glyph: string;
   try {
     glyph = iconGlyph({ font, codePoint });

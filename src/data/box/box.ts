@@ -138,7 +138,7 @@ export class BoxImpl<T> implements Box<T> {
   /** Prefetch requests for the box `name` in `dir`, as load() uses their answers. */
   static prefetchRequest(dir: string, name: string): LockedReadRequest {
     const paths = boxPaths(dir, name);
-    return { lock: paths.lock, read: paths.box, exists: [paths.compaction] };
+    return { lock: paths.lock, read: paths.box, exists: [paths.compaction], keepOpen: true };
   }
 
   /** A prefetch that failed is left alone: the opening then fails, or not, as it would have. */
@@ -156,7 +156,8 @@ export class BoxImpl<T> implements Box<T> {
         this.log('Restoring compacted file.');
         await fs.rename(paths.compaction, paths.box);
       }
-      this.file = await fs.open(paths.box);
+      // read ahead without a compaction file, the box file comes open
+      this.file = early?.file ?? (await fs.open(paths.box));
       let bytes: Uint8Array;
       if (early && !(hasCompaction && !hasBox)) {
         // Read under the lock held since, so it is what the file holds.

@@ -524,6 +524,29 @@ export function describeBoxStoreContract(name: string, makeFileSystem: () => Pro
         expect((await other.openBox('never', anyValues)).keys()).toEqual([]);
       });
 
+      it('open with no further step on their files: the box file comes open', async () => {
+        for (const name of ['one', 'two']) await (await ctx.newStore()).openBox(name, anyValues).then((b) => b.put(1, name));
+        await ctx.closeStores();
+        const calls: string[] = [];
+        const counting = new Proxy(ctx.fs, {
+          get(fs, name) {
+            const member: unknown = Reflect.get(fs, name);
+            return typeof member === 'function' ? (...args: unknown[]) => (calls.push(String(name)), member.apply(fs, args)) : member;
+          },
+        });
+        const store = new BoxStore(counting);
+        await store.init(ctx.dir);
+        await store.prefetch(['one', 'two', 'missing']);
+        expect(await ctx.exists(boxFile('missing'))).toBe(false);
+        calls.length = 0;
+        const one = await store.openBox('one', anyValues);
+        expect((await store.openBox('two', anyValues)).get(1)).toBe('two');
+        expect(calls).toEqual([]);
+        await one.put(2, 'more');
+        await store.closeAll();
+        expect((await reopen('one')).keys()).toEqual([1, 2]);
+      });
+
       it('leave out boxes that are open already, and refuse before init', async () => {
         const store = await ctx.newStore();
         const box = await store.openBox('open', anyValues);

@@ -141,7 +141,9 @@ export class BoxStore {
       ...boxes.map((box) => box.close()),
       ...unopened.map(async (read) => {
         const answer = await read;
-        if (answer.ok) await answer.lock.release();
+        if (!answer.ok) return;
+        await answer.file?.close();
+        await answer.lock.release();
       }),
     ]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

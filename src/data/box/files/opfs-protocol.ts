@@ -12,9 +12,10 @@ export type OpfsCall =
   | { op: 'lock'; path: string }
   /**
    * For each entry in order: takes the lock at `lock`, then, holding it, reads `read` whole
-   * and looks up `exists`. After a refused lock the later entries are not tried.
+   * and looks up `exists`; with `keepOpen`, when `read` exists and none of `exists` does,
+   * `read` is opened and stays open. After a refused lock the later entries are not tried.
    */
-  | { op: 'lockAndRead'; entries: readonly { lock: string; read: string; exists: readonly string[] }[] }
+  | { op: 'lockAndRead'; entries: readonly { lock: string; read: string; exists: readonly string[]; keepOpen?: boolean | undefined }[] }
   | { op: 'unlock'; handle: number }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
@@ -47,8 +48,11 @@ export interface OpfsResults {
   close: undefined;
 }
 
-/** One entry of a lockAndRead: `bytes` (transferred) is null when the file does not exist. */
-export type LockedReadAnswer = { ok: true; handle: number; bytes: ArrayBuffer | null; exists: boolean[] } | OpfsFailure;
+/**
+ * One entry of a lockAndRead: `bytes` (transferred) is null when the file did not exist;
+ * `file` is the handle of the file kept open, or null.
+ */
+export type LockedReadAnswer = { ok: true; handle: number; bytes: ArrayBuffer | null; exists: boolean[]; file: number | null } | OpfsFailure;
 
 /** `locked`: the path is held by another handle (another tab, worker or holder). */
 export interface OpfsFailure {

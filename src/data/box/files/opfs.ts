@@ -118,9 +118,10 @@ export class OpfsFileSystem implements BoxFileSystem {
   /** One message for all requests. */
   async lockAndRead(requests: readonly LockedReadRequest[]): Promise<LockedRead[]> {
     const answers = await this.call({ op: 'lockAndRead', entries: requests });
-    return answers.map((a): LockedRead => {
+    return answers.map((a, i): LockedRead => {
       if (!a.ok) return { ok: false, error: a.locked ? new BoxLockedError(a.path) : new Error(a.message) };
-      return { ok: true, lock: this.heldLock(a.handle), bytes: a.bytes ? new Uint8Array(a.bytes) : undefined, exists: a.exists };
+      const file = a.file === null ? undefined : new OpfsFile(this, a.file, requests[i]!.read);
+      return { ok: true, lock: this.heldLock(a.handle), bytes: a.bytes ? new Uint8Array(a.bytes) : undefined, exists: a.exists, file };
     });
   }
 

@@ -191,12 +191,14 @@ async function readWhole(path: string): Promise<ArrayBuffer | null> {
   }
 }
 
+// The locks are taken one after another (after a refused one, none more), and each file is
+// read while the next lock is taken: the reads overlap, the order of the locks stays.
 async function lockAndRead(call: Extract<OpfsCall, { op: 'lockAndRead' }>): Promise<LockedReadAnswer[]> {
-  const answers: LockedReadAnswer[] = [];
+  const answers: Promise<LockedReadAnswer>[] = [];
   let refused: LockedReadAnswer | undefined;
   for (const entry of call.entries) {
     if (refused) {
-      answers.push(refused);
+      answers.push(Promise.resolve(refused));
       continue;
     }
     let handle: number;
@@ -206,26 +208,34 @@ async function lockAndRead(call: Extract<OpfsCall, { op: 'lockAndRead' }>): Prom
       const failed = { ok: false as const, ...failure({ op: 'lock', path: entry.lock }, e) };
       // a holder elsewhere: later locks are left to their openings, which then come in order
       if (failed.locked) refused = failed;
-      answers.push(failed);
+      answers.push(Promise.resolve(failed));
       continue;
     }
-    try {
-      const bytes = await readWhole(entry.read);
-      const found: boolean[] = [];
-      for (const path of entry.exists) found.push(await exists(path));
-      answers.push({ ok: true, handle, bytes, exists: found });
-    } catch (e) {
-      close(handle);
-      if (e instanceof FileError) {
-        answers.push({ ok: false, message: e.message, locked: e.locked, path: e.path });
-      } else {
-        // named after the file read, not the lock
-        const reason = e instanceof DOMException || e instanceof TypeError ? reasonOf(e) : String(e);
-        answers.push({ ok: false, message: `Could not read ${entry.read}: ${reason}.`, locked: false, path: entry.read });
-      }
-    }
+    answers.push(readLocked(entry, handle));
   }
-  return answers;
+  return Promise.all(answers);
+}
+
+/** What lockAndRead answers for one entry whose lock `handle` is held; a failure lets go of the lock. */
+async function readLocked(entry: Extract<OpfsCall, { op: 'lockAndRead' }>['entries'][number], handle: number): Promise<LockedReadAnswer> {
+  let kept: number | null = null;
+  try {
+    const found: boolean[] = [];
+    for (const path of entry.exists) found.push(await exists(path));
+    let bytes: ArrayBuffer | null;
+    if (entry.keepOpen && !found.includes(true) && (await exists(entry.read))) {
+      kept = await open(entry.read);
+      bytes = readAll(holders.get(kept)!.file!.sync);
+    } else bytes = await readWhole(entry.read);
+    return { ok: true, handle, bytes, exists: found, file: kept };
+  } catch (e) {
+    if (kept !== null) close(kept);
+    close(handle);
+    if (e instanceof FileError) return { ok: false, message: e.message, locked: e.locked, path: e.path };
+    // named after the file read, not the lock
+    const reason = e instanceof DOMException || e instanceof TypeError ? reasonOf(e) : String(e);
+    return { ok: false, message: `Could not read ${entry.read}: ${reason}.`, locked: false, path: entry.read };
+  }
 }
 
 function close(id: number): void {

@@ -53,8 +53,8 @@ export interface BoxFileSystem {
 }
 
 /**
- * For each request in order: takes its lock and, holding it, reads its file whole and looks
- * up the others. Each request succeeds or fails on its own, and a failed one holds no lock;
+ * For each request in order: takes its lock and, holding it, reads its file whole (through
+ * the file handed over, with `keepOpen`) and looks up the others. Each request succeeds or fails on its own, and a failed one holds no lock;
  * after a lock held elsewhere (BoxLockedError) the later requests fail with the same error
  * untried, so that of two starts at once only one takes locks beyond the first.
  */
@@ -76,25 +76,35 @@ async function lockAndReadOne(fs: BoxFileSystem, request: LockedReadRequest): Pr
   } catch (error) {
     return { ok: false, error };
   }
+  let kept: BoxFile | undefined;
   try {
+    const exists: boolean[] = [];
+    for (const path of request.exists) exists.push(await fs.exists(path));
+    const found = await fs.exists(request.read);
     let bytes: Uint8Array | undefined;
-    // open() would create a missing file
-    if (await fs.exists(request.read)) {
+    if (request.keepOpen && found && !exists.includes(true)) {
+      kept = await fs.open(request.read);
+      bytes = await readAll(kept);
+    } else if (found) {
+      // open() would create a missing file
       const file = await fs.open(request.read);
       try {
-        const size = await file.size();
-        bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
+        bytes = await readAll(file);
       } finally {
         await file.close();
       }
     }
-    const exists: boolean[] = [];
-    for (const path of request.exists) exists.push(await fs.exists(path));
-    return { ok: true, lock, bytes, exists };
+    return { ok: true, lock, bytes, exists, file: kept };
   } catch (error) {
+    await kept?.close().catch(() => undefined);
     await lock.release().catch(() => undefined);
     return { ok: false, error };
   }
+}
+
+async function readAll(file: BoxFile): Promise<Uint8Array> {
+  const size = await file.size();
+  return size > 0 ? file.read(0, size) : new Uint8Array(0);
 }
 
 /** One box file to read while holding its lock; see BoxFileSystem.lockAndRead. */
@@ -105,9 +115,17 @@ export interface LockedReadRequest {
   read: string;
   /** Looked up while the lock is held. */
   exists: readonly string[];
+  /**
+   * When `read` exists and none of `exists` does: `read` is opened, read through that handle
+   * and handed over open, so that its box needs no further step. A missing file is not made.
+   */
+  keepOpen?: boolean;
 }
 
 export type LockedRead =
-  /** `bytes` is undefined when the file does not exist; `exists` follows the request's. */
-  | { ok: true; lock: BoxFileLock; bytes: Uint8Array | undefined; exists: boolean[] }
+  /**
+   * `bytes` is undefined when the file did not exist; `exists` follows the request's; `file`
+   * is the open file of a `keepOpen` request, when kept.
+   */
+  | { ok: true; lock: BoxFileLock; bytes: Uint8Array | undefined; exists: boolean[]; file?: BoxFile | undefined }
   | { ok: false; error: unknown };
