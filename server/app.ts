@@ -67,7 +67,7 @@ export interface BackendUse {
   outbox: { mails: number; bytes: number };
 }
 
-const TYPES: Record<string, string> = {
+const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -90,6 +90,16 @@ const TYPES: Record<string, string> = {
 
 /** Files that must be checked again on every start of the app (service worker, entry page). */
 const NEVER_CACHE = /(^|\/)(index\.html|sw\.js|service-worker\.js|registerSW\.js|manifest\.webmanifest|manifest\.json)$/;
+
+/** The content type of a file of the built app, by its name. */
+export function contentTypeOf(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** How long a file of the built app (its path under dist/) may be kept: hashed assets for good. */
+export function cacheControlOf(rel: string): string {
+  return NEVER_CACHE.test(rel) || rel.endsWith('.html') ? 'no-cache' : rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
 
 function clientKey(c: Context): string {
   try {
@@ -452,10 +462,9 @@ export function createApp(settings: BackendSettings, parts: { accounts: Accounts
       if (!existsSync(file)) return c.text('The app is not built: run "npm run build".', 404);
     }
     const relFile = file.slice(dist.length + 1).split(sep).join('/');
-    const cache = NEVER_CACHE.test(relFile) || relFile.endsWith('.html') ? 'no-cache' : relFile.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
     const headers: Record<string, string> = {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': cache,
+      'content-type': contentTypeOf(file),
+      'cache-control': cacheControlOf(relFile),
       'content-security-policy': appPolicy(c.req.header('host'), settings.connectOrigins),
       'x-frame-options': 'DENY',
     };

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { appPolicy } from '../../server/app.ts';
+import { appPolicy, cacheControlOf, contentTypeOf } from '../../server/app.ts';
 import { MANAGED_SERVICE_CONNECT, MANAGED_SERVICE_IMAGES } from '../../server/contentPolicy.ts';
 import { ROOT } from './emulators.ts';
 
@@ -47,30 +47,12 @@ export function addSitePages(outDir: string, publicUrl?: string): void {
   for (const page of ['help.html', 'privacy.html', 'terms.html', 'contact.html']) copyFileSync(join(ROOT, 'server', 'pages', page), join(outDir, page));
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json',
-};
-const NEVER_CACHE = /(^|\/)(index\.html|sw\.js|service-worker\.js|registerSW\.js|manifest\.webmanifest|manifest\.json|version\.json)$/;
-
 /** The headers of one file, as the hosting config gives them. */
 export function fileHeaders(rel: string, policy: string): Record<string, string> {
   const headers: Record<string, string> = {
-    'content-type': TYPES[extname(rel).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': NEVER_CACHE.test(rel) || rel.endsWith('.html') ? 'no-cache' : rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+    'content-type': contentTypeOf(rel),
+    // the version document is a file here, not a route: it is asked for anew too
+    'cache-control': rel.endsWith('version.json') ? 'no-cache' : cacheControlOf(rel),
     'content-security-policy': policy,
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
