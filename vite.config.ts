@@ -54,13 +54,46 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * Asks the page for the app's own chunk (and the chunks it imports) at once, beside the entry,
+ * which imports it only once it has started the box files' worker.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'tilvane-preload-app',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk) return [];
+        const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/entry.tsx'));
+        if (!app || app.type !== 'chunk') return [];
+        const loaded = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
+        const files: string[] = [];
+        const visit = (file: string) => {
+          if (loaded.has(file) || files.includes(file)) return;
+          files.push(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentPolicyMeta(), tokens(), inlineEntryStyles()],
+  plugins: [react(), contentPolicyMeta(), tokens(), inlineEntryStyles(), preloadApp()],
   // the installed version that the update check compares with the version document
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
   // the cloud build's managed client is one chunk of about 570 kB, loaded on first use
-  build: { chunkSizeWarningLimit: 600 },
+  // one style sheet, written into the page (inlineEntryStyles): the app's chunk, imported by
+  // the entry, then waits for no sheet of its own
+  build: { chunkSizeWarningLimit: 600, cssCodeSplit: false },
   test: {
     projects: [
       {

@@ -2,7 +2,7 @@
 // a returning user (start flags set, signed in and staying so, boxes holding a week of data),
 // in headless Chromium with 4x CPU slowdown, beside a blank page built by the same toolchain
 // (the floor); and the gzip size of the JavaScript loaded before the first screen.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,11 +13,12 @@ import { buildPage, launch, serve } from './browser.ts';
 
 const cpuSlowdown = 4;
 
-async function buildApp(): Promise<string> {
+/** Builds the checkout at `root` (this one by default) into a fresh temporary folder. */
+async function buildApp(root = resolve('.')): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tilvane-bench-app-'));
   process.env.VITE_TEST_HOOKS = 'true';
   process.env.NODE_ENV = 'production';
-  await build({ configFile: resolve('vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  await build({ configFile: join(root, 'vite.config.ts'), root, mode: 'production', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
   delete process.env.VITE_TEST_HOOKS;
   return dir;
 }
@@ -81,13 +82,36 @@ interface Timed {
 }
 
 /** Milliseconds from navigation until `shown` turns true, under the CPU slowdown; the first paint; and the scripts fetched by then. */
-async function timeStart(context: BrowserContext, url: string, shown: () => number | false): Promise<Timed> {
+async function timeStart(context: BrowserContext, url: string, shown: () => number | false, profileTo?: string): Promise<Timed> {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const traceTo = profileTo && process.env.BENCH_TRACE ? profileTo.replace('.cpuprofile', '.trace.json') : undefined;
+  if (traceTo) {
+    profileTo = undefined;
+    await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-v8.compile'] } });
+  }
+  if (profileTo) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(shown, undefined, { polling: 'raf', timeout: 60_000 });
   const ms = (await handle.jsonValue()) as number;
+  if (profileTo) writeFileSync(profileTo, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  if (traceTo) {
+    const done = new Promise<string>((ok) => cdp.once('Tracing.tracingComplete', (e) => ok(e.stream!)));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    let data = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      data += chunk.data;
+      if (chunk.eof) break;
+    }
+    writeFileSync(traceTo, data);
+  }
   // what was asked for until then (the page's and its workers' fetches), not what follows the first screen
   const scripts = await page.evaluate(
     (by) =>
@@ -128,12 +152,29 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+interface Variant {
+  label: string;
+  dir: string;
+  backend: Awaited<ReturnType<typeof startBackend>>;
+  dataDir: string;
+  ms: number[];
+  paint: number[];
+  script: number[];
+  scripts: string[];
+}
+
+/**
+ * BENCH_ROOT=<checkout> also builds and times that checkout ("base"), turn about with this one
+ * in the same runs; BENCH_CPU_PROF=<folder> writes a CPU profile of each timed start there.
+ */
 export async function run(): Promise<void> {
   const runs = Number(process.argv[3] ?? 5);
-  const appDir = await buildApp();
+  const profileDir = process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined;
+  if (profileDir) mkdirSync(profileDir, { recursive: true });
+  const roots: [string, string][] = [['app', resolve('.')]];
+  if (process.env.BENCH_ROOT) roots.push(['base', resolve(process.env.BENCH_ROOT)]);
+  const variants: Variant[] = [];
   const floorPage = await buildPage(resolve('bench/start-floor'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-start-data-'));
-  const backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: appDir, seedFile: null, log: () => {} });
   const floorServer = await serve(floorPage.dir);
   const browser = await launch();
   // tsx names the functions it compiles with a helper that the page does not have
@@ -141,8 +182,14 @@ export async function run(): Promise<void> {
   try {
     const email = 'returning@example.com';
     const password = 'a returning password 1';
-    await backend.accounts.createVerified(email, password);
-    await prepareReturningUser(browser.context, backend.url, email, password);
+    for (const [label, root] of roots) {
+      const dir = await buildApp(root);
+      const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-start-data-'));
+      const backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: dir, seedFile: null, log: () => {} });
+      variants.push({ label, dir, backend, dataDir, ms: [], paint: [], script: [], scripts: [] });
+      await backend.accounts.createVerified(email, password);
+      await prepareReturningUser(browser.context, backend.url, email, password);
+    }
 
     // the first page counts once it shows the gauges and today's entries, not its loading spinner
     const dashboardShown = () => {
@@ -151,45 +198,50 @@ export async function run(): Promise<void> {
     };
     const floorShown = () => (document.getElementById('shown') ? performance.now() : false);
 
-    const app: number[] = [];
     const floor: number[] = [];
-    const appPaint: number[] = [];
     const floorPaint: number[] = [];
-    const appScript: number[] = [];
-    let scripts: string[] = [];
     for (let i = 0; i < runs; i++) {
-      const a = await timeStart(browser.context, backend.url, dashboardShown);
-      app.push(a.ms);
-      appPaint.push(a.paintMs);
-      appScript.push(a.firstScriptMs);
-      scripts = a.scripts;
+      for (const v of variants) {
+        const a = await timeStart(browser.context, v.backend.url, dashboardShown, profileDir && join(profileDir, `${v.label}-${i}.cpuprofile`));
+        v.ms.push(a.ms);
+        v.paint.push(a.paintMs);
+        v.script.push(a.firstScriptMs);
+        v.scripts = a.scripts;
+      }
       const f = await timeStart(browser.context, floorServer.url, floorShown);
       floor.push(f.ms);
       floorPaint.push(f.paintMs);
     }
-    const initialBytes = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(appDir, path))).length, 0);
 
-    console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)`);
-    console.log(`  app   to dashboard   ${median(app).toFixed(0).padStart(6)}   [${app.map((v) => v.toFixed(0)).join(', ')}]`);
-    console.log(`  floor blank page     ${median(floor).toFixed(0).padStart(6)}   [${floor.map((v) => v.toFixed(0)).join(', ')}]`);
-    console.log(`  ratio each run       ${app.map((v, i) => (v / floor[i]!).toFixed(1)).join(', ')}`);
     const list = (values: number[]) => `${median(values).toFixed(0).padStart(6)}   [${values.map((v) => v.toFixed(0)).join(', ')}]`;
-    console.log(`  app   first paint    ${list(appPaint)}`);
-    console.log(`  app   first script end${list(appScript)}   (drawn before it ran: ${appPaint.filter((p, i) => p < appScript[i]!).length} of ${runs} runs)`);
+    console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)${profileDir ? ', CPU profiler on' : ''}`);
+    console.log(`  floor blank page     ${list(floor)}`);
     console.log(`  floor first paint    ${list(floorPaint)}`);
-    console.log(`JavaScript before the first screen: ${scripts.join(', ')}`);
-    const ratio = median(app) / median(floor);
-    const paintRatio = median(appPaint) / median(floorPaint);
-    console.log(
-      `start ms=${median(app).toFixed(0)} floor ms=${median(floor).toFixed(0)} ratio=${ratio.toFixed(1)}x initial js kb=${(initialBytes / 1024).toFixed(0)} ` +
-        `paint ms=${median(appPaint).toFixed(0)} floor paint ms=${median(floorPaint).toFixed(0)} paint ratio=${paintRatio.toFixed(2)}x`,
-    );
+    const summaries: string[] = [];
+    for (const v of [...variants].reverse()) {
+      const initialBytes = v.scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(v.dir, path))).length, 0);
+      const name = v.label.padEnd(5);
+      console.log(`  ${name} to dashboard   ${list(v.ms)}`);
+      console.log(`  ${name} ratio each run ${v.ms.map((ms, i) => (ms / floor[i]!).toFixed(1)).join(', ')}`);
+      console.log(`  ${name} first paint    ${list(v.paint)}`);
+      console.log(`  ${name} first script end${list(v.script)}   (drawn before it ran: ${v.paint.filter((p, i) => p < v.script[i]!).length} of ${runs} runs)`);
+      console.log(`  ${name} JavaScript before the first screen: ${v.scripts.join(', ')}`);
+      const ratio = median(v.ms) / median(floor);
+      const paintRatio = median(v.paint) / median(floorPaint);
+      summaries.push(
+        `${v.label === 'app' ? '' : `${v.label} `}start ms=${median(v.ms).toFixed(0)} floor ms=${median(floor).toFixed(0)} ratio=${ratio.toFixed(1)}x initial js kb=${(initialBytes / 1024).toFixed(0)} ` +
+          `paint ms=${median(v.paint).toFixed(0)} floor paint ms=${median(floorPaint).toFixed(0)} paint ratio=${paintRatio.toFixed(2)}x`,
+      );
+    }
+    for (const line of summaries) console.log(line);
   } finally {
     await browser.close();
     await floorServer.close();
-    await backend.close();
+    for (const v of variants) {
+      await v.backend.close();
+      rmSync(v.dir, { recursive: true, force: true });
+      rmSync(v.dataDir, { recursive: true, force: true });
+    }
     floorPage.remove();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,8 @@
-import './app/fileWorkerFirst.ts';
-import { main } from './app/main.tsx';
-import { registerServiceWorker } from './app/serviceWorker.ts';
+// The entry: starts the box files' worker, then loads the app (src/app/entry.tsx, which the
+// page fetches beside this file). The worker's thread is started by a task on this thread:
+// evaluated before it runs, React and the screens would keep it from starting until they were
+// done. So the app is imported once the worker runs (its chunk is read meanwhile), or after
+// a short while at most.
+import { startFileWorker } from './app/browserPlatform.ts';
 
-void main({
-  // test builds (VITE_TEST_HOOKS=true) let browser tests reach the box store and the goal check
-  onStarted:
-    import.meta.env.VITE_TEST_HOOKS === 'true'
-      ? (started) =>
-          Object.assign(window, {
-            __tilvane: { ...started, runGoalCheck: () => import('./motivation/testHooks.ts').then((m) => m.runGoalCheckOnTodayLog()) },
-          })
-      : undefined,
-});
-registerServiceWorker();
+void Promise.race([startFileWorker(), new Promise((resume) => setTimeout(resume, 100))]).then(() => import('./app/entry.tsx'));

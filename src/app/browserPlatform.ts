@@ -16,8 +16,8 @@ let ahead: { fileSystem: OpfsFileSystem; readAhead: StartPlatform['readAhead'] }
  * rest of its code is evaluated. The next platform takes both; a failure here is the start's
  * to meet and report.
  */
-export function startFileWorker(): void {
-  if (ahead) return;
+export function startFileWorker(): Promise<void> {
+  if (ahead) return ahead.fileSystem.started;
   const fileSystem = new OpfsFileSystem();
   const dir = boxDirectory();
   let readAhead: StartPlatform['readAhead'];
@@ -30,6 +30,7 @@ export function startFileWorker(): void {
     readAhead = { store, asked };
   }
   ahead = { fileSystem, readAhead };
+  return fileSystem.started;
 }
 
 /** The browser's (and the Android web view's) platform pieces. */

@@ -17,6 +17,9 @@ export class OpfsFileSystem implements BoxFileSystem {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | undefined;
+  private running: (() => void) | undefined;
+  /** Settles once the worker runs (its first message), or once it failed to start. */
+  readonly started = new Promise<void>((resolve) => (this.running = resolve));
 
   private readonly copyOnRename: boolean;
 
@@ -26,6 +29,7 @@ export class OpfsFileSystem implements BoxFileSystem {
     if (typeof Worker === 'undefined') throw new Error('Box files in the browser need Web Workers.');
     this.worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
     this.worker.onmessage = (event: MessageEvent<OpfsResponse[]>) => {
+      this.running?.();
       for (const response of event.data) this.answer(response);
     };
     this.worker.onerror = (event) => {
@@ -81,6 +85,7 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   private fail(error: Error): void {
+    this.running?.();
     this.broken ??= error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();

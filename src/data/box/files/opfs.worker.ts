@@ -481,3 +481,5 @@ scope.onmessage = (event) => {
   inbox.push(event.data);
   if (!draining) void drain();
 };
+// an empty batch of answers: the page learns that this worker runs
+scope.postMessage([]);
