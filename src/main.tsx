@@ -4,5 +4,11 @@
 // done. So the app is imported once the worker runs (its chunk is read meanwhile), or after
 // a short while at most.
 import { startFileWorker } from './app/browserPlatform.ts';
+import { showLoadFailure } from './app/loadFailure.ts';
 
-void Promise.race([startFileWorker(), new Promise((resume) => setTimeout(resume, 100))]).then(() => import('./app/entry.tsx'));
+// a worker that cannot be made (no Web Workers) fails again in the start, which reports it
+const workerRuns = new Promise<void>((resolve) => resolve(startFileWorker())).catch(() => undefined);
+
+void Promise.race([workerRuns, new Promise((resume) => setTimeout(resume, 100))])
+  .then(() => import('./app/entry.tsx'))
+  .catch(showLoadFailure);
