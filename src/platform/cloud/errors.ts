@@ -16,3 +16,8 @@ export class CloudError extends Error implements CloudErrorLike {
 export function isCloudError(value: unknown): value is CloudError {
   return value instanceof CloudError;
 }
+
+/** Failures that mean the backend could not be reached (not a refusal of the request). */
+export function isUnreachable(e: unknown): boolean {
+  return e instanceof CloudError && (e.code === 'unavailable' || e.code === 'network-request-failed' || e.code === 'deadline-exceeded');
+}

@@ -41,7 +41,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import { CloudError } from '../errors.ts';
+import { CloudError, isUnreachable } from '../errors.ts';
 import { LocalTimestamp, WireFormatError, decodeData, encodeData } from '../local/wire.ts';
 import { ReadCache, isPublicQuery } from '../local/readCache.ts';
 import type { CloudErrorCode, CloudErrorLike, CloudQuery, CloudUser, DocumentData, DocumentRef, DocumentSnapshot, QueryDocument, SessionStore, Unsubscribe } from '../types.ts';
@@ -199,10 +199,6 @@ function fromSdkValue(value: unknown): unknown {
 }
 
 const fromSdkData = (data: SdkData): DocumentData => fromSdkValue(data) as DocumentData;
-
-function isUnreachable(e: CloudError): boolean {
-  return e.code === 'unavailable' || e.code === 'network-request-failed' || e.code === 'deadline-exceeded';
-}
 
 // ---- the client
 

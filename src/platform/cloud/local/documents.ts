@@ -1,4 +1,4 @@
-import { CloudError } from '../errors.ts';
+import { CloudError, isUnreachable } from '../errors.ts';
 import type { CloudDocuments, CloudQuery, CloudTimestamp, DocumentData, DocumentRef, DocumentSnapshot, FieldSentinel, QueryDocument, Unsubscribe } from '../types.ts';
 import type { LocalAuth } from './auth.ts';
 import { apiJson, callApi } from './http.ts';
@@ -8,11 +8,6 @@ import { DELETE_FIELD, LocalTimestamp, SERVER_TIMESTAMP, WireFormatError, decode
 
 function wireQuery(q: CloudQuery): object {
   return { collection: q.collection, where: q.where ?? [], orderByDesc: q.orderByDesc ?? null, limit: q.limit ?? null };
-}
-
-/** Failures that mean the backend could not be reached (not a refusal of the read). */
-function isUnreachable(e: unknown): boolean {
-  return e instanceof CloudError && (e.code === 'unavailable' || e.code === 'network-request-failed' || e.code === 'deadline-exceeded');
 }
 
 function encode(data: DocumentData): Record<string, unknown> {
