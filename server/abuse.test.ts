@@ -2,7 +2,7 @@
 // A guest, however greedy or slow, makes the server hold a bounded amount of memory: each
 // attack below runs against a real backend in this process, and the bound is read from the
 // server's own accounting and from the process's memory.
-import { statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -201,6 +201,20 @@ describe('with the real food table', () => {
     // and one that reads gets every byte
     const got = Buffer.from(await (await fetch(`${backend.url}/files/tips/big/gallery/0.jpg`)).arrayBuffer());
     expect(got.equals(image)).toBe(true);
+  });
+
+  it('lets go of every file a connection was sending when its client hangs up with requests still queued', async () => {
+    const openFiles = () => readdirSync('/proc/self/fd').length;
+    const before = openFiles();
+    for (let i = 0; i < 20; i++) {
+      const socket = connect(backend.port, '127.0.0.1').on('error', () => undefined);
+      socket.pause();
+      socket.write('GET /files/tips/big/gallery/0.jpg HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(3));
+      await until(() => openFiles() > before);
+      await new Promise((r) => setTimeout(r, 50));
+      socket.destroy();
+    }
+    await until(() => openFiles() <= before + 1);
   });
 
   it('logs no error for uploads and bodies that the client aborts', async () => {

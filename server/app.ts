@@ -134,7 +134,10 @@ function inTurn(turns: WeakMap<Socket, Turns>, req: IncomingMessage, res: Server
     state.current = res;
     res.once('close', () => {
       state.current = null;
-      state.waiting.shift()?.();
+      // a connection that has gone answers nothing more: a handler started now would hold its
+      // file open for good, waiting on a socket that never drains
+      if (socket.destroyed) state.waiting.length = 0;
+      else state.waiting.shift()?.();
     });
     handle();
   };
