@@ -99,4 +99,22 @@ describe('the home pager', () => {
     fireEvent.click(button);
     expect(tapped).toHaveBeenCalledTimes(1);
   });
+
+  it('a drag whose click never came (a finger swipe) does not eat the next tap, and a tap settles the pager', () => {
+    pager = createPager(viewport, 0);
+    const tapped = vi.fn();
+    const settled = vi.fn();
+    const button = viewport.querySelector('button')!;
+    button.addEventListener('click', tapped);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    drag(300, [200, 100]);
+    pager.on('settle', settled);
+    vi.advanceTimersByTime(releaseMs);
+    settled.mockClear();
+    at('mousedown', 120, 0, button);
+    at('mouseup', 120, 80, document);
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
 });

@@ -102,6 +102,8 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
     startPosition = position;
     startPage = index;
     mode = 'undecided';
+    // a touch swipe ends with no click, so an earlier drag's flag must not eat the next tap
+    suppressClick = false;
     emit('pointerDown');
   };
 
@@ -114,6 +116,7 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
       mode = Math.abs(dx) > Math.abs(dy) ? 'drag' : 'scroll';
       if (mode === 'drag') {
         clearTimeout(settleTimer);
+        settleTimer = undefined;
         container.style.transition = '';
       }
     }
@@ -132,7 +135,11 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
     const to = last ?? start;
     const before = previous ?? from;
     start = undefined;
-    if (!dragged) return;
+    if (!dragged) {
+      // a tap or a scroll: the pages made ready for a swipe are not needed (unless a turn runs)
+      if (settleTimer === undefined) emit('settle');
+      return;
+    }
     suppressClick = true;
     const dx = to.x - from.x;
     const dt = to.t - before.t;
@@ -180,8 +187,12 @@ export function createPager(viewport: HTMLElement, startIndex = 0): Pager {
   // a picture dragged by the browser would take the mouse from the swipe
   const onDragStart = (e: DragEvent) => e.preventDefault();
   const onResize = () => {
+    const turning = settleTimer !== undefined;
     clearTimeout(settleTimer);
+    settleTimer = undefined;
     draw(-index * width());
+    // a turn cut short by the resize still settles
+    if (turning) settleAfter(0);
   };
 
   viewport.addEventListener('mousedown', onMouseDown);
