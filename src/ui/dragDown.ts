@@ -66,6 +66,8 @@ export function followDragDown(el: HTMLElement, { canStart = () => true, onMove,
   const onTouchEnd = () => end(distance);
   const onTouchCancel = () => end(0);
 
+  /** Ends the window listeners of a mouse or pen press under way. */
+  let releasePointer: (() => void) | undefined;
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType === 'touch' || e.button !== 0) return;
     begin(e.target, e.clientX, e.clientY);
@@ -74,10 +76,14 @@ export function followDragDown(el: HTMLElement, { canStart = () => true, onMove,
     const onPointerMove = (m: PointerEvent) => {
       if (dragging || Math.abs(m.clientY - down.y) >= mouseSlop) move(m.clientX, m.clientY);
     };
-    const onPointerUp = (u: PointerEvent) => {
+    const release = () => {
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerUp);
+      releasePointer = undefined;
+    };
+    const onPointerUp = (u: PointerEvent) => {
+      release();
       if (u.type === 'pointerup' && start && !dragging) move(u.clientX, u.clientY);
       if (dragging) {
         // the press was a drag: the click that follows it is not a tap
@@ -90,6 +96,8 @@ export function followDragDown(el: HTMLElement, { canStart = () => true, onMove,
       }
       end(u.type === 'pointerup' ? distance : 0);
     };
+    releasePointer?.();
+    releasePointer = release;
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', onPointerUp);
     window.addEventListener('pointercancel', onPointerUp);
@@ -101,6 +109,8 @@ export function followDragDown(el: HTMLElement, { canStart = () => true, onMove,
   el.addEventListener('touchcancel', onTouchCancel);
   el.addEventListener('pointerdown', onPointerDown);
   return () => {
+    // a sheet closed in the middle of a mouse drag stops following the mouse
+    releasePointer?.();
     el.removeEventListener('touchstart', onTouchStart);
     el.removeEventListener('touchmove', onTouchMove);
     el.removeEventListener('touchend', onTouchEnd);
