@@ -67,7 +67,7 @@ export class Outbox {
     }
     this.bytes = this.entries.reduce((n, e) => n + e.bytes, 0);
     const lines = text.split('\n').filter((l) => l.trim() !== '').length;
-    if (!this.prune() && lines !== this.entries.length) this.rewrite();
+    if (!this.prune() && lines !== this.entries.length) this.rewrite(this.entries);
   }
 
   /** What the outbox holds now. */
@@ -79,9 +79,7 @@ export class Outbox {
     const line = JSON.stringify({ at: new Date(this.now()).toISOString(), ...message });
     const entry = parseLine(line)!;
     if (this.bytes + entry.bytes > this.options.maxBytes || this.due()) {
-      this.entries.push(entry);
-      this.bytes += entry.bytes;
-      this.prune(true);
+      this.prune(true, [...this.entries, entry]);
       return;
     }
     appendFileSync(this.file, line + '\n', { mode: 0o600 });
@@ -100,8 +98,8 @@ export class Outbox {
     const kept = this.entries.filter((e) => e.to.toLowerCase() !== address);
     const gone = this.entries.length - kept.length;
     if (gone === 0) return 0;
+    this.rewrite(kept);
     this.set(kept);
-    this.rewrite();
     return gone;
   }
 
@@ -115,18 +113,19 @@ export class Outbox {
    * Drops the mails no longer worth keeping and, when still over the size, the oldest ones
    * down to three quarters of it (so that the next mails append again). Whether it wrote.
    */
-  private prune(force = false): boolean {
+  private prune(force = false, from: Kept[] = this.entries): boolean {
     this.lastPrune = this.now();
-    let kept = this.entries.filter((e) => this.options.keep(e));
+    let kept = from.filter((e) => this.options.keep(e));
     let bytes = kept.reduce((n, e) => n + e.bytes, 0);
     if (bytes > this.options.maxBytes) {
       let drop = 0;
       while (drop < kept.length && bytes > (this.options.maxBytes * 3) / 4) bytes -= kept[drop++]!.bytes;
       kept = kept.slice(drop);
     }
-    if (!force && kept.length === this.entries.length) return false;
+    if (!force && kept.length === from.length) return false;
+    // memory follows the file only once the file is written, so a failure leaves both as they were
+    this.rewrite(kept);
     this.set(kept);
-    this.rewrite();
     return true;
   }
 
@@ -135,10 +134,10 @@ export class Outbox {
     this.bytes = entries.reduce((n, e) => n + e.bytes, 0);
   }
 
-  private rewrite(): void {
+  private rewrite(entries: readonly Kept[]): void {
     const tmp = `${this.file}.${process.pid}.${Date.now()}.tmp`;
     try {
-      writeFileSync(tmp, this.entries.map((e) => e.line + '\n').join(''), { mode: 0o600, flag: 'wx' });
+      writeFileSync(tmp, entries.map((e) => e.line + '\n').join(''), { mode: 0o600, flag: 'wx' });
       chmodSync(tmp, 0o600);
       const fd = openSync(tmp, 'r');
       try {
