@@ -91,6 +91,8 @@ it('a signed-in user meets goals, sees her points rise, is celebrated on her fir
     const today = new Date();
     expect(await firstStep.textContent()).toContain(`Unlocked on ${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}`);
     await awards.getByRole('button', { name: 'Fibre Fanatic, unlocked' }).waitFor();
+    // the page turn has ended: a tap lands on the badge, not where it was a frame before
+    await page.waitForFunction(() => Math.abs(document.querySelector('[data-tab-page="Awards"]')?.getBoundingClientRect().left ?? 1) < 1);
     await awards.getByRole('button', { name: 'Protein Pro, locked' }).click();
     const card = page.getByRole('dialog', { name: 'Protein Pro' });
     await card.getByText('🔒 To unlock this: Meet your protein goal 10 times!').waitFor();
