@@ -57,9 +57,9 @@ export async function serve(dir: string): Promise<{ url: string; close: () => Pr
   };
 }
 
-/** Headless Chromium on a new on-disk profile, removed on close. */
-export async function launch(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'tilvane-bench-profile-'));
+/** Headless Chromium on the on-disk profile `kept` (left in place on close), or a new one removed on close. */
+export async function launch(kept?: string): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = kept ?? mkdtempSync(join(tmpdir(), 'tilvane-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: chromiumArgs(),
@@ -69,7 +69,7 @@ export async function launch(): Promise<{ context: BrowserContext; close: () => 
     context,
     close: async () => {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      if (!kept) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

@@ -6,10 +6,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { buildPage, launch, serve } from './browser.ts';
+import { evaluate, launchOverPipe, type Cdp } from './cdp.ts';
 
 const cpuSlowdown = 4;
 
@@ -81,70 +82,150 @@ interface Timed {
   scripts: string[];
 }
 
-/** Milliseconds from navigation until `shown` turns true, under the CPU slowdown; the first paint; and the scripts fetched by then. */
-async function timeStart(context: BrowserContext, url: string, shown: () => number | false, profileTo?: string): Promise<Timed> {
-  const page: Page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+const inPage = (fn: (...args: never[]) => unknown, ...args: unknown[]) => `(${fn.toString()})(${args.map((a) => JSON.stringify(a)).join(', ')})`;
+
+/**
+ * Milliseconds from navigation until `shown` turns true, under the CPU slowdown; the first
+ * paint; and the scripts fetched by then. The page is watched by a script of its own (polling
+ * on each animation frame) and asked once it has loaded: nothing else talks to it meanwhile.
+ */
+async function timeStart(cdp: Cdp, url: string, shown: () => number | false, profileTo?: string): Promise<Timed> {
+  const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+  const send = <T = Record<string, unknown>>(method: string, params?: Record<string, unknown>) => cdp.send<T>(method, params, sessionId);
+  await send('Page.enable');
+  // what Playwright does in every page, for a comparison: see bench/cdp.ts
+  if (process.env.BENCH_INSPECTOR) await send('Runtime.enable');
+  const watch = (check: () => number | false) => {
+    const w = window as unknown as { __benchShown: Promise<number> };
+    w.__benchShown = new Promise<number>((done) => {
+      const poll = () => {
+        const at = check();
+        if (at === false) requestAnimationFrame(poll);
+        else done(at);
+      };
+      requestAnimationFrame(poll);
+    });
+  };
+  // tsx names the functions it compiles with a helper that the page does not have
+  await send('Page.addScriptToEvaluateOnNewDocument', { source: `globalThis.__name = (f) => f; (${watch.toString()})(${shown.toString()});` });
+  await send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const traceTo = profileTo && process.env.BENCH_TRACE ? profileTo.replace('.cpuprofile', '.trace.json') : undefined;
   if (traceTo) {
     profileTo = undefined;
-    await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-v8.compile'] } });
+    const categories = process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,blink.user_timing,loading,toplevel,disabled-by-default-v8.compile';
+    await send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories.split(',') } });
   }
   if (profileTo) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
+    await send('Profiler.enable');
+    await send('Profiler.setSamplingInterval', { interval: 200 });
+    await send('Profiler.start');
   }
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(shown, undefined, { polling: 'raf', timeout: 60_000 });
-  const ms = (await handle.jsonValue()) as number;
-  if (profileTo) writeFileSync(profileTo, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  const loaded = new Promise<void>((ok) => {
+    const off = cdp.on('Page.domContentEventFired', (_, from) => {
+      if (from !== sessionId) return;
+      off();
+      ok();
+    });
+  });
+  await send('Page.navigate', { url });
+  await loaded;
+  const ms = await Promise.race([
+    evaluate<number>(cdp, sessionId, 'window.__benchShown'),
+    new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${url} did not show its first screen within 60 s.`)), 60_000).unref()),
+  ]);
+  if (profileTo) writeFileSync(profileTo, JSON.stringify((await send<{ profile: unknown }>('Profiler.stop')).profile));
   if (traceTo) {
-    const done = new Promise<string>((ok) => cdp.once('Tracing.tracingComplete', (e) => ok(e.stream!)));
-    await cdp.send('Tracing.end');
+    const done = new Promise<string>((ok) => {
+      const off = cdp.on('Tracing.tracingComplete', (e, from) => {
+        if (from !== sessionId) return;
+        off();
+        ok(e.stream as string);
+      });
+    });
+    await send('Tracing.end');
     const stream = await done;
     let data = '';
     for (;;) {
-      const chunk = await cdp.send('IO.read', { handle: stream });
+      const chunk = await send<{ data: string; eof: boolean }>('IO.read', { handle: stream });
       data += chunk.data;
       if (chunk.eof) break;
     }
     writeFileSync(traceTo, data);
   }
   // what was asked for until then (the page's and its workers' fetches), not what follows the first screen
-  const scripts = await page.evaluate(
-    (by) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= by)
-        .map((e) => new URL(e.name).pathname)
-        .filter((path) => /\.m?js$/.test(path)),
-    ms,
+  const scripts = await evaluate<string[]>(
+    cdp,
+    sessionId,
+    inPage(
+      (by: number) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= by)
+          .map((e) => new URL(e.name).pathname)
+          .filter((path) => /\.m?js$/.test(path)),
+      ms,
+    ),
   );
   // the page's first script to run, from the long animation frames (its entry module's
   // evaluation is one of them): when it ended; NaN when none ran long. A first paint
   // presented before then was drawn before it began (the main thread drew nothing while it ran).
-  const firstScriptMs = await page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        new PerformanceObserver((list, observer) => {
-          observer.disconnect();
-          type Frame = PerformanceEntry & { scripts: { startTime: number; duration: number; invokerType: string }[] };
-          const scripts = (list.getEntries() as Frame[]).flatMap((f) => f.scripts.filter((s) => s.invokerType === 'module-script' || s.invokerType === 'classic-script'));
-          const first = scripts.sort((a, b) => a.startTime - b.startTime)[0];
-          done(first ? first.startTime + first.duration : Number.NaN);
-        }).observe({ type: 'long-animation-frame', buffered: true });
-        setTimeout(() => done(Number.NaN), 1000);
-      }),
+  const firstScriptMs = await evaluate<number | null>(
+    cdp,
+    sessionId,
+    inPage(
+      () =>
+        new Promise<number>((done) => {
+          new PerformanceObserver((list, observer) => {
+            observer.disconnect();
+            type Frame = PerformanceEntry & { scripts: { startTime: number; duration: number; invokerType: string }[] };
+            const scripts = (list.getEntries() as Frame[]).flatMap((f) => f.scripts.filter((s) => s.invokerType === 'module-script' || s.invokerType === 'classic-script'));
+            const first = scripts.sort((a, b) => a.startTime - b.startTime)[0];
+            done(first ? first.startTime + first.duration : Number.NaN);
+          }).observe({ type: 'long-animation-frame', buffered: true });
+          setTimeout(() => done(Number.NaN), 1000);
+        }),
+    ),
   );
+  if (process.env.BENCH_FRAMES) {
+    // the long animation frames until the first screen, with the scripts that ran in them:
+    // where the time goes without a profiler (which itself slows the compile)
+    const frames = await evaluate<string>(
+      cdp,
+      sessionId,
+      inPage(
+        (by: number) =>
+          (performance.getEntriesByType('long-animation-frame') as (PerformanceEntry & { renderStart: number; scripts: { startTime: number; duration: number; invoker: string; invokerType: string; sourceURL: string }[] })[])
+            .filter((f) => f.startTime <= by)
+            .map((f) => {
+              const render = f.renderStart ? `, render ${(f.startTime + f.duration - f.renderStart).toFixed(0)} ms` : '';
+              const scripts = f.scripts.map((s) => `\n    ${s.invokerType} ${s.invoker.slice(-40)} (${s.sourceURL.split('/').pop()}) at ${s.startTime.toFixed(0)}: ${s.duration.toFixed(0)} ms`);
+              return `  frame at ${f.startTime.toFixed(0)}: ${f.duration.toFixed(0)} ms${render}${scripts.join('')}`;
+            })
+            .join('\n'),
+        ms,
+      ),
+    );
+    console.log(`${url}: shown at ${ms.toFixed(0)} ms\n${frames}`);
+  }
   // the paint entries may come a frame after the paint itself
-  const paintMs = (await (
-    await page.waitForFunction(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? false, undefined, { polling: 'raf', timeout: 10_000 })
-  ).jsonValue()) as number;
-  await cdp.detach();
-  await page.close();
-  return { ms, paintMs, firstScriptMs, scripts: [...new Set(scripts)] };
+  const paintMs = await evaluate<number>(
+    cdp,
+    sessionId,
+    inPage(
+      () =>
+        new Promise<number>((done) => {
+          const look = () => {
+            const paint = performance.getEntriesByName('first-paint')[0];
+            if (paint) done(paint.startTime);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    ),
+  );
+  await cdp.send('Target.closeTarget', { targetId });
+  return { ms, paintMs, firstScriptMs: firstScriptMs ?? Number.NaN, scripts: [...new Set(scripts)] };
 }
 
 function median(values: number[]): number {
@@ -176,10 +257,14 @@ export async function run(): Promise<void> {
   const variants: Variant[] = [];
   const floorPage = await buildPage(resolve('bench/start-floor'));
   const floorServer = await serve(floorPage.dir);
-  const browser = await launch();
-  // tsx names the functions it compiles with a helper that the page does not have
-  await browser.context.addInitScript('globalThis.__name = (f) => f;');
+  // the returning user is made through Playwright; the timed starts run in the same profile,
+  // driven over a bare pipe (bench/cdp.ts)
+  const profile = mkdtempSync(join(tmpdir(), 'tilvane-bench-profile-'));
+  let cdp: Cdp | undefined;
   try {
+    const browser = await launch(profile);
+    // tsx names the functions it compiles with a helper that the page does not have
+    await browser.context.addInitScript('globalThis.__name = (f) => f;');
     const email = 'returning@example.com';
     const password = 'a returning password 1';
     for (const [label, root] of roots) {
@@ -190,6 +275,8 @@ export async function run(): Promise<void> {
       await backend.accounts.createVerified(email, password);
       await prepareReturningUser(browser.context, backend.url, email, password);
     }
+    await browser.close();
+    cdp = launchOverPipe(profile);
 
     // the first page counts once it shows the gauges and today's entries, not its loading spinner
     const dashboardShown = () => {
@@ -202,19 +289,19 @@ export async function run(): Promise<void> {
     const floorPaint: number[] = [];
     for (let i = 0; i < runs; i++) {
       for (const v of variants) {
-        const a = await timeStart(browser.context, v.backend.url, dashboardShown, profileDir && join(profileDir, `${v.label}-${i}.cpuprofile`));
+        const a = await timeStart(cdp, v.backend.url, dashboardShown, profileDir && join(profileDir, `${v.label}-${i}.cpuprofile`));
         v.ms.push(a.ms);
         v.paint.push(a.paintMs);
         v.script.push(a.firstScriptMs);
         v.scripts = a.scripts;
       }
-      const f = await timeStart(browser.context, floorServer.url, floorShown);
+      const f = await timeStart(cdp, floorServer.url, floorShown);
       floor.push(f.ms);
       floorPaint.push(f.paintMs);
     }
 
     const list = (values: number[]) => `${median(values).toFixed(0).padStart(6)}   [${values.map((v) => v.toFixed(0)).join(', ')}]`;
-    console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)${profileDir ? ', CPU profiler on' : ''}`);
+    console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)${profileDir ? ', CPU profiler on' : ''}${process.env.BENCH_INSPECTOR ? ', Runtime domain on' : ''}`);
     console.log(`  floor blank page     ${list(floor)}`);
     console.log(`  floor first paint    ${list(floorPaint)}`);
     const summaries: string[] = [];
@@ -235,7 +322,8 @@ export async function run(): Promise<void> {
     }
     for (const line of summaries) console.log(line);
   } finally {
-    await browser.close();
+    await cdp?.close();
+    rmSync(profile, { recursive: true, force: true });
     await floorServer.close();
     for (const v of variants) {
       await v.backend.close();
