@@ -85,8 +85,38 @@ function preloadApp(): Plugin {
   };
 }
 
+/**
+ * Marks the two chunks of the start (the entry and the app's chunk) for eager compiling: the
+ * browser then compiles their functions while it streams them, off the page's thread, instead
+ * of one by one on the page's thread when the start first calls them (about a quarter of the
+ * start at a 4x CPU slowdown). The other chunks stay lazy: most of their functions run late or
+ * never.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'tilvane-compile-hints',
+    apply: 'build',
+    // after Vite has put its preload helper at the top of the chunk: the mark must come first
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/app/entry.tsx'))) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // a source map (when the build writes one) moves one line down with the code
+          if (chunk.map) {
+            chunk.map.mappings = `;${chunk.map.mappings}`;
+            const file = bundle[`${chunk.fileName}.map`];
+            if (file?.type === 'asset') file.source = chunk.map.toString();
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentPolicyMeta(), tokens(), inlineEntryStyles(), preloadApp()],
+  plugins: [react(), contentPolicyMeta(), tokens(), inlineEntryStyles(), preloadApp(), compileHints()],
   // the installed version that the update check compares with the version document
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
