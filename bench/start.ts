@@ -97,7 +97,13 @@ async function timeStart(cdp: Cdp, url: string, shown: () => number | false, pro
   // what Playwright does in every page, for a comparison: see bench/cdp.ts
   if (process.env.BENCH_INSPECTOR) await send('Runtime.enable');
   const watch = (check: () => number | false) => {
-    const w = window as unknown as { __benchShown: Promise<number> };
+    const w = window as unknown as { __benchShown: Promise<number>; __benchFirstScript?: number };
+    const scriptRan = (e: Event) => {
+      if (!(e.target instanceof HTMLScriptElement)) return;
+      w.__benchFirstScript = performance.now();
+      document.removeEventListener('load', scriptRan, true);
+    };
+    document.addEventListener('load', scriptRan, true);
     w.__benchShown = new Promise<number>((done) => {
       const poll = () => {
         const at = check();
@@ -167,26 +173,9 @@ async function timeStart(cdp: Cdp, url: string, shown: () => number | false, pro
       ms,
     ),
   );
-  // the page's first script to run, from the long animation frames (its entry module's
-  // evaluation is one of them): when it ended; NaN when none ran long. A first paint
-  // presented before then was drawn before it began (the main thread drew nothing while it ran).
-  const firstScriptMs = await evaluate<number | null>(
-    cdp,
-    sessionId,
-    inPage(
-      () =>
-        new Promise<number>((done) => {
-          new PerformanceObserver((list, observer) => {
-            observer.disconnect();
-            type Frame = PerformanceEntry & { scripts: { startTime: number; duration: number; invokerType: string }[] };
-            const scripts = (list.getEntries() as Frame[]).flatMap((f) => f.scripts.filter((s) => s.invokerType === 'module-script' || s.invokerType === 'classic-script'));
-            const first = scripts.sort((a, b) => a.startTime - b.startTime)[0];
-            done(first ? first.startTime + first.duration : Number.NaN);
-          }).observe({ type: 'long-animation-frame', buffered: true });
-          setTimeout(() => done(Number.NaN), 1000);
-        }),
-    ),
-  );
+  // when the page's first script had run (its load event comes once a module script has been
+  // evaluated): a first paint presented before then was drawn before any script ran
+  const firstScriptMs = await evaluate<number | null>(cdp, sessionId, 'window.__benchFirstScript ?? null');
   if (process.env.BENCH_FRAMES) {
     // the long animation frames until the first screen, with the scripts that ran in them:
     // where the time goes without a profiler (which itself slows the compile)
