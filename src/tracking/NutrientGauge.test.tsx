@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import logoFile from '../assets/icons/tilvane.svg?raw';
+import { GoalLogo } from './goalLogo.tsx';
 import { arcPath, NutrientGauge } from './NutrientGauge.tsx';
 
 beforeEach(() => {
@@ -52,6 +54,31 @@ describe('NutrientGauge', () => {
     }
     expect(Math.min(...seen)).toBeGreaterThanOrEqual(from);
     expect(seen.at(-1)).toBe(0.8);
+  });
+});
+
+describe('the logo of a reached goal', () => {
+  // every shape with its attributes, the gradient named by what it is, not by its id
+  const shapes = (svg: Element) =>
+    [...svg.querySelectorAll('*')].map((e) => {
+      const attributes = [...e.attributes].filter((a) => a.name !== 'id').map((a) => `${a.name}=${a.value.replace(/^url\(#.+\)$/, 'url(gradient)')}`);
+      return `${e.tagName.toLowerCase()} ${attributes.sort().join(' ')}`;
+    });
+
+  it('is drawn as the app logo file draws it, with a gradient of its own in each gauge', () => {
+    const file = new DOMParser().parseFromString(logoFile, 'image/svg+xml').documentElement;
+    const { container } = render(
+      <>
+        <GoalLogo />
+        <GoalLogo />
+      </>,
+    );
+    const [first, second] = [...container.querySelectorAll('svg')];
+    expect(first!.getAttribute('viewBox')).toBe(file.getAttribute('viewBox'));
+    expect(shapes(first!)).toEqual(shapes(file));
+    const ids = [first, second].map((svg) => svg!.querySelector('linearGradient')!.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(second!.querySelector('circle')!.getAttribute('fill')).toBe(`url(#${ids[1]})`);
   });
 });
 

@@ -6,10 +6,10 @@ import { useId, useLayoutEffect, useRef, type CSSProperties, type RefObject } fr
 import { useAnimatedFraction } from '../views/animatedFraction.ts';
 import { observeSize } from '../views/sizeObserver.ts';
 import { tapButtonProps } from '../views/tapButton.ts';
-import tilvaneLogoUrl from '../assets/icons/tilvane.svg';
 import { colors } from '../ui/tokens.ts';
 import { nutrientUnit } from './nutrients.ts';
 import styles from './nutrientGauge.module.css';
+import { GoalLogo } from './goalLogo.tsx';
 
 export const gaugeAnimationMs = 1000;
 export const ringStrokeWidth = 12;
@@ -119,7 +119,7 @@ export function NutrientGauge({ name, fraction, size, value, goal, onTap }: Nutr
       </span>
       <div aria-hidden className={styles.ringBox}>
         {reached ? (
-          <img src={tilvaneLogoUrl} alt="" data-testid="goal-logo" className={styles.logo} />
+          <GoalLogo className={styles.logo} />
         ) : (
           <>
             {ringPainter(progress, gradientId)}
