@@ -75,6 +75,8 @@ async function prepareReturningUser(context: BrowserContext, url: string, email:
 
 interface Timed {
   ms: number;
+  /** When the frame that first held the screen had been drawn (its style, layout and paint done). */
+  drawnMs: number;
   /** Chromium's first paint (anything that differs from the empty page), ms from navigation. */
   paintMs: number;
   /** When the page's first script had run (a paint before then was drawn before it). */
@@ -97,18 +99,27 @@ async function timeStart(cdp: Cdp, url: string, shown: () => number | false, pro
   // what Playwright does in every page, for a comparison: see bench/cdp.ts
   if (process.env.BENCH_INSPECTOR) await send('Runtime.enable');
   const watch = (check: () => number | false) => {
-    const w = window as unknown as { __benchShown: Promise<number>; __benchFirstScript?: number };
+    const w = window as unknown as { __benchShown: Promise<number>; __benchDrawn: Promise<number>; __benchFirstScript?: number };
     const scriptRan = (e: Event) => {
       if (!(e.target instanceof HTMLScriptElement)) return;
       w.__benchFirstScript = performance.now();
       document.removeEventListener('load', scriptRan, true);
     };
     document.addEventListener('load', scriptRan, true);
+    let drawn: (at: number) => void = () => {};
+    w.__benchDrawn = new Promise<number>((done) => (drawn = done));
     w.__benchShown = new Promise<number>((done) => {
       const poll = () => {
         const at = check();
-        if (at === false) requestAnimationFrame(poll);
-        else done(at);
+        if (at === false) {
+          requestAnimationFrame(poll);
+          return;
+        }
+        done(at);
+        // a task queued from an animation frame callback runs once that frame has been drawn
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => drawn(performance.now());
+        channel.port2.postMessage(null);
       };
       requestAnimationFrame(poll);
     });
@@ -140,6 +151,7 @@ async function timeStart(cdp: Cdp, url: string, shown: () => number | false, pro
     evaluate<number>(cdp, sessionId, 'window.__benchShown'),
     new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${url} did not show its first screen within 60 s.`)), 60_000).unref()),
   ]);
+  const drawnMs = await evaluate<number>(cdp, sessionId, 'window.__benchDrawn');
   if (profileTo) writeFileSync(profileTo, JSON.stringify((await send<{ profile: unknown }>('Profiler.stop')).profile));
   if (traceTo) {
     const done = new Promise<string>((ok) => {
@@ -195,7 +207,8 @@ async function timeStart(cdp: Cdp, url: string, shown: () => number | false, pro
         ms,
       ),
     );
-    console.log(`${url}: shown at ${ms.toFixed(0)} ms\n${frames}`);
+    const elements = await evaluate<number>(cdp, sessionId, 'document.querySelectorAll("*").length');
+    console.log(`${url}: shown at ${ms.toFixed(0)} ms, ${elements} elements now\n${frames}`);
   }
   // the paint entries may come a frame after the paint itself
   const paintMs = await evaluate<number>(
@@ -214,7 +227,7 @@ async function timeStart(cdp: Cdp, url: string, shown: () => number | false, pro
     ),
   );
   await cdp.send('Target.closeTarget', { targetId });
-  return { ms, paintMs, firstScriptMs: firstScriptMs ?? Number.NaN, scripts: [...new Set(scripts)] };
+  return { ms, drawnMs, paintMs, firstScriptMs: firstScriptMs ?? Number.NaN, scripts: [...new Set(scripts)] };
 }
 
 function median(values: number[]): number {
@@ -228,6 +241,7 @@ interface Variant {
   backend: Awaited<ReturnType<typeof startBackend>>;
   dataDir: string;
   ms: number[];
+  drawn: number[];
   paint: number[];
   script: number[];
   scripts: string[];
@@ -260,7 +274,7 @@ export async function run(): Promise<void> {
       const dir = await buildApp(root);
       const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-start-data-'));
       const backend = await startBackend({ env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: dir, seedFile: null, log: () => {} });
-      variants.push({ label, dir, backend, dataDir, ms: [], paint: [], script: [], scripts: [] });
+      variants.push({ label, dir, backend, dataDir, ms: [], drawn: [], paint: [], script: [], scripts: [] });
       await backend.accounts.createVerified(email, password);
       await prepareReturningUser(browser.context, backend.url, email, password);
     }
@@ -276,22 +290,26 @@ export async function run(): Promise<void> {
 
     const floor: number[] = [];
     const floorPaint: number[] = [];
+    const floorDrawn: number[] = [];
     for (let i = 0; i < runs; i++) {
       for (const v of variants) {
         const a = await timeStart(cdp, v.backend.url, dashboardShown, profileDir && join(profileDir, `${v.label}-${i}.cpuprofile`));
         v.ms.push(a.ms);
+        v.drawn.push(a.drawnMs);
         v.paint.push(a.paintMs);
         v.script.push(a.firstScriptMs);
         v.scripts = a.scripts;
       }
       const f = await timeStart(cdp, floorServer.url, floorShown);
       floor.push(f.ms);
+      floorDrawn.push(f.drawnMs);
       floorPaint.push(f.paintMs);
     }
 
     const list = (values: number[]) => `${median(values).toFixed(0).padStart(6)}   [${values.map((v) => v.toFixed(0)).join(', ')}]`;
     console.log(`returning user, ${runs} runs, CPU slowdown ${cpuSlowdown}x (median; all runs in ms)${profileDir ? ', CPU profiler on' : ''}${process.env.BENCH_INSPECTOR ? ', Runtime domain on' : ''}`);
     console.log(`  floor blank page     ${list(floor)}`);
+    console.log(`  floor drawn          ${list(floorDrawn)}`);
     console.log(`  floor first paint    ${list(floorPaint)}`);
     const summaries: string[] = [];
     for (const v of [...variants].reverse()) {
@@ -299,13 +317,14 @@ export async function run(): Promise<void> {
       const name = v.label.padEnd(5);
       console.log(`  ${name} to dashboard   ${list(v.ms)}`);
       console.log(`  ${name} ratio each run ${v.ms.map((ms, i) => (ms / floor[i]!).toFixed(1)).join(', ')}`);
+      console.log(`  ${name} drawn          ${list(v.drawn)}`);
       console.log(`  ${name} first paint    ${list(v.paint)}`);
       console.log(`  ${name} first script end${list(v.script)}   (drawn before it ran: ${v.paint.filter((p, i) => p < v.script[i]!).length} of ${runs} runs)`);
       console.log(`  ${name} JavaScript before the first screen: ${v.scripts.join(', ')}`);
       const ratio = median(v.ms) / median(floor);
       const paintRatio = median(v.paint) / median(floorPaint);
       summaries.push(
-        `${v.label === 'app' ? '' : `${v.label} `}start ms=${median(v.ms).toFixed(0)} floor ms=${median(floor).toFixed(0)} ratio=${ratio.toFixed(1)}x initial js kb=${(initialBytes / 1024).toFixed(0)} ` +
+        `${v.label === 'app' ? '' : `${v.label} `}start ms=${median(v.ms).toFixed(0)} floor ms=${median(floor).toFixed(0)} ratio=${ratio.toFixed(1)}x drawn ms=${median(v.drawn).toFixed(0)} floor drawn ms=${median(floorDrawn).toFixed(0)} drawn ratio=${(median(v.drawn) / median(floorDrawn)).toFixed(1)}x initial js kb=${(initialBytes / 1024).toFixed(0)} ` +
           `paint ms=${median(v.paint).toFixed(0)} floor paint ms=${median(floorPaint).toFixed(0)} paint ratio=${paintRatio.toFixed(2)}x`,
       );
     }
