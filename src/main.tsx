@@ -1,8 +1,8 @@
 // The entry: starts the box files' worker, then loads the app (src/app/entry.tsx, which the
 // page fetches beside this file). The worker's thread is started by a task on this thread:
 // evaluated before it runs, React and the screens would keep it from starting until they were
-// done. So the app is imported once the worker runs (its chunk is read meanwhile), or after
-// a short while at most.
+// done. So the app is imported once the worker runs and has been asked for the start's files
+// (its chunk is read meanwhile), or after a short while at most.
 import { startFileWorker } from './app/browserPlatform.ts';
 import { showLoadFailure } from './app/loadFailure.ts';
 

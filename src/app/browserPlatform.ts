@@ -8,16 +8,18 @@ import type { StartPlatform } from './start.ts';
 // the box files lie directly in the origin private file system
 const boxDirectory = (): string | undefined => (typeof navigator.storage?.getDirectory === 'function' ? '/' : undefined);
 
-let ahead: { fileSystem: OpfsFileSystem; readAhead: StartPlatform['readAhead'] } | undefined;
+let ahead: { fileSystem: OpfsFileSystem; readAhead: StartPlatform['readAhead']; ready: Promise<void> } | undefined;
 
 /**
  * Starts the box files' worker ahead of the start, and asks it at once for the start's
  * directory and box files, which it answers as soon as it runs: the entry does so before the
  * rest of its code is evaluated. The next platform takes both; a failure here is the start's
- * to meet and report.
+ * to meet and report. Settles once the worker has answered its first request and the start's
+ * files are asked for: code evaluated before then would hold back the asking, and the worker
+ * with it.
  */
 export function startFileWorker(): Promise<void> {
-  if (ahead) return ahead.fileSystem.started;
+  if (ahead) return ahead.ready;
   const fileSystem = new OpfsFileSystem();
   const dir = boxDirectory();
   let readAhead: StartPlatform['readAhead'];
@@ -29,8 +31,8 @@ export function startFileWorker(): Promise<void> {
       .catch(() => undefined);
     readAhead = { store, asked };
   }
-  ahead = { fileSystem, readAhead };
-  return fileSystem.started;
+  ahead = { fileSystem, readAhead, ready: readAhead ? readAhead.asked : fileSystem.started };
+  return ahead.ready;
 }
 
 /** The browser's (and the Android web view's) platform pieces. */
