@@ -66,7 +66,7 @@ export function launchOverPipe(profile: string): Cdp {
       return () => set.delete(listener);
     },
     async close() {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const gone = new Promise<void>((ok) => child.once('exit', () => ok()));
       await this.send('Browser.close').catch(() => child.kill());
       await gone;

@@ -145,12 +145,19 @@ async function timeStart(cdp: Cdp, url: string, shown: () => number | false, pro
       ok();
     });
   });
-  await send('Page.navigate', { url });
-  await loaded;
+  // one limit for the whole navigation: a page that never loads fails the run instead of holding it
+  let deadline: ReturnType<typeof setTimeout> | undefined;
   const ms = await Promise.race([
-    evaluate<number>(cdp, sessionId, 'window.__benchShown'),
-    new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${url} did not show its first screen within 60 s.`)), 60_000).unref()),
-  ]);
+    (async () => {
+      const { errorText } = await send<{ errorText?: string }>('Page.navigate', { url });
+      if (errorText) throw new Error(`${url} could not be loaded: ${errorText}.`);
+      await loaded;
+      return evaluate<number>(cdp, sessionId, 'window.__benchShown');
+    })(),
+    new Promise<never>((_, fail) => {
+      deadline = setTimeout(() => fail(new Error(`${url} did not show its first screen within 60 s.`)), 60_000);
+    }),
+  ]).finally(() => clearTimeout(deadline));
   const drawnMs = await evaluate<number>(cdp, sessionId, 'window.__benchDrawn');
   if (profileTo) writeFileSync(profileTo, JSON.stringify((await send<{ profile: unknown }>('Profiler.stop')).profile));
   if (traceTo) {
